@@ -1,0 +1,153 @@
+// The one contract between the player page and the device host. Both sides import this file and
+// nothing else of each other, so it holds only types and constants: no imports, no runtime logic.
+
+export const NATIVE_CHANNEL = 'com.vemtra.tavolin/native';
+export const STORAGE_EVENTS_CHANNEL = 'com.vemtra.tavolin/storage_events';
+/** The services a browser lacks: the data folder's file primitives and the preferences store. */
+export const PLATFORM_CHANNEL = 'tavolin/platform';
+
+/** WebSocket path of the bridge; the per-launch token goes in the query as `token`. */
+export const BRIDGE_PATH = '/bridge';
+/** HTTP path prefix of media files: `/media?token=…&path=<absolute path>`. */
+export const MEDIA_PATH = '/media';
+export const DEFAULT_PORT = 47613;
+
+/** Extensions (lower case) that make a file an image or a video. Shared so the host lists by the same rule. */
+export const imageExtensions: readonly string[] = ['jpg', 'jpeg', 'png', 'webp', 'bmp', 'gif'];
+export const videoExtensions: readonly string[] = ['mp4', 'mkv', 'webm', 'mov', '3gp', 'ts', 'm4v', 'avi'];
+
+// ---- Maps the host sends in its listings (what a well-behaved host sends; the page still checks) ----
+
+export interface HostVolumeMap {
+  id: string;
+  label: string;
+  path: string;
+  readable: boolean;
+  totalBytes: number;
+  freeBytes: number;
+}
+
+export interface HostMediaMap {
+  name: string;
+  uri: string;
+  kind: 'image' | 'video';
+  sizeBytes: number;
+  relativePath: string;
+  /** Absolute path the page may play over HTTP; "" when the file can only be copied. */
+  path: string;
+}
+
+/** A regular file found by the recursive listing, with its length in bytes. */
+export interface FileEntry {
+  path: string;
+  length: number;
+}
+
+// ---- Method maps: name -> arguments and answer ----
+
+type NoArgs = Record<string, never> | undefined;
+
+export interface NativeMethods {
+  appVersion: { args: NoArgs; result: string };
+  getDisplayRotation: { args: NoArgs; result: number };
+  setDisplayRotation: { args: { degrees: number }; result: null };
+  usbVolumes: { args: NoArgs; result: HostVolumeMap[] };
+  usbListMedia: { args: { volumeId: string }; result: HostMediaMap[] };
+  safList: { args: { treeUri: string }; result: HostMediaMap[] };
+  safPickRoot: { args: NoArgs; result: string | null };
+  copyToFile: { args: { uri: string; dest: string }; result: number };
+  freeBytes: { args: { path: string }; result: number };
+  hasAllFilesAccess: { args: NoArgs; result: boolean };
+  canDrawOverlays: { args: NoArgs; result: boolean };
+  isDefaultLauncher: { args: NoArgs; result: boolean };
+  canBecomeLauncher: { args: NoArgs; result: boolean };
+  getAutoStartEnabled: { args: NoArgs; result: boolean };
+  setAutoStartEnabled: { args: { enabled: boolean }; result: null };
+  openAllFilesAccessSettings: { args: NoArgs; result: boolean };
+  openHomeSettings: { args: NoArgs; result: boolean };
+  openOverlaySettings: { args: NoArgs; result: boolean };
+  requestMediaPermission: { args: NoArgs; result: boolean };
+  deviceHardware: { args: NoArgs; result: Record<string, string> };
+}
+
+export type PrefValue = string | number | boolean;
+
+export interface PlatformMethods {
+  /** Absolute path of the app's data folder (the support directory). */
+  supportDirectory: { args: NoArgs; result: string };
+  /** Regular files under a folder at any depth; no symbolic link followed; [] when the folder is missing. */
+  'fs.listRecursive': { args: { path: string }; result: FileEntry[] };
+  'fs.length': { args: { path: string }; result: number };
+  /** Whole file as UTF-8 text. */
+  'fs.readText': { args: { path: string }; result: string };
+  /** Whole file replaced durably (write, fsync, rename, fsync folder). */
+  'fs.writeText': { args: { path: string; text: string }; result: null };
+  'fs.createFolder': { args: { path: string }; result: null };
+  /** Recursive and quiet: a missing path is no error. */
+  'fs.delete': { args: { path: string }; result: null };
+  'fs.rename': { args: { from: string; to: string }; result: null };
+  'fs.copy': { args: { from: string; to: string }; result: null };
+  'fs.exists': { args: { path: string }; result: boolean };
+  /** Typed reads give null for a missing key and fail when the stored value has another type. */
+  'prefs.getText': { args: { key: string }; result: string | null };
+  'prefs.getInt': { args: { key: string }; result: number | null };
+  'prefs.getBool': { args: { key: string }; result: boolean | null };
+  'prefs.setText': { args: { key: string; value: string }; result: null };
+  'prefs.setInt': { args: { key: string; value: number }; result: null };
+  'prefs.setBool': { args: { key: string; value: boolean }; result: null };
+  'prefs.remove': { args: { key: string }; result: null };
+}
+
+export interface ChannelMethods {
+  [NATIVE_CHANNEL]: NativeMethods;
+  [PLATFORM_CHANNEL]: PlatformMethods;
+}
+
+export type ChannelName = keyof ChannelMethods;
+export type MethodName<C extends ChannelName> = keyof ChannelMethods[C] & string;
+export type MethodArgs<C extends ChannelName, M extends MethodName<C>> = ChannelMethods[C][M] extends {
+  args: infer A;
+}
+  ? A
+  : never;
+export type MethodResult<C extends ChannelName, M extends MethodName<C>> = ChannelMethods[C][M] extends {
+  result: infer R;
+}
+  ? R
+  : never;
+
+// ---- Frames on the bridge (JSON text frames) ----
+
+export interface CallFrame {
+  type: 'call';
+  id: number;
+  channel: string;
+  method: string;
+  args?: unknown;
+}
+
+export interface ErrorInfo {
+  /** "notImplemented", "badRequest", "refused", "failed", "typeMismatch" or another short word. */
+  code: string;
+  message: string;
+}
+
+export type ReplyFrame =
+  | { type: 'reply'; id: number; ok: true; result: unknown }
+  | { type: 'reply'; id: number | null; ok: false; error: ErrorInfo };
+
+/** Sent by the host on an event channel; `data` is what the channel carries (a map for storage events). */
+export interface EventFrame {
+  type: 'event';
+  channel: string;
+  data: unknown;
+}
+
+/** Storage event map as the host sends it: "event" ("mounted", "removed", …) and the volume's "path". */
+export interface StorageEventMap {
+  event: string;
+  path: string;
+}
+
+export type ClientFrame = CallFrame;
+export type HostFrame = ReplyFrame | EventFrame;

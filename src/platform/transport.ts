@@ -1,0 +1,18 @@
+/** What the page needs of the bridge: calls that settle and event subscriptions. */
+export interface BridgeTransport {
+  /** Resolves with the host's answer; rejects on a host error, a timeout or a dropped connection. */
+  call(channel: string, method: string, args?: unknown): Promise<unknown>;
+  /** Calls `listener` with each event's data on `channel`; the returned function unsubscribes. */
+  subscribe(channel: string, listener: (data: unknown) => void): () => void;
+}
+
+/** A failure answered by the host (or by the transport on its behalf). */
+export class BridgeError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BridgeError';
+  }
+}
