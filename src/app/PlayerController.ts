@@ -1,18 +1,69 @@
-// Signature stub: replaced by the app work (the controller). Fields and their meaning are fixed.
 import { ChangeNotifier } from './ChangeNotifier';
 import { AppSettings } from './AppSettings';
+import type { LibraryPort } from './LibraryPort';
+import type { ImportProgress, ImportResult } from './importTypes';
+import { normalizeRotation } from './rotation';
 import type { MediaItem } from '../media/MediaItem';
-import type { SplitLayout } from '../playback/splitLayout';
 import { emptySourceSnapshot, type SourceSnapshot } from '../media/SourceSnapshot';
+import { resolveSource as resolveFromHost } from '../media/resolveSource';
+import type { SplitLayout } from '../playback/splitLayout';
+import { internalPlayState, splitPlayState, usbPlayState, type PlayState } from '../playback/playState';
+import { isInteger, type HostChannel } from '../platform/HostChannel';
+import type { StorageEventChannel } from '../platform/StorageEventChannel';
+import type { SettingsStore } from '../platform/SettingsStore';
+import type { StorageEventMap } from '../platform/protocol';
+import type { Timers } from '../platform/timers';
 
-export interface ImportProgress {
-  readonly index: number;
-  readonly total: number;
-  readonly name: string;
+export type { ImportProgress, ImportResult };
+
+export type SourceResolver = (
+  host: HostChannel,
+  safRoot: string | null,
+  scanScope: string,
+) => Promise<SourceSnapshot>;
+
+export interface PlayerControllerPorts {
+  host: HostChannel;
+  storageEvents: StorageEventChannel;
+  settingsStore: SettingsStore;
+  library: LibraryPort;
+  timers: Timers;
+  /** Defaults to the media layer's `resolveSource`; tests may hand in their own. */
+  resolveSource?: SourceResolver;
 }
 
+export const mountNotice = '偵測到隨身碟，正在讀取…';
+export const mountDelayMs = 2000;
+
+const isAnything = (_value: unknown): _value is unknown => true;
+
+const busyResult: ImportResult = Object.freeze({
+  copied: 0,
+  failed: 0,
+  bytes: 0,
+  libraryReplaced: false,
+  message: '正在匯入中',
+});
+const nothingToImportResult: ImportResult = Object.freeze({
+  copied: 0,
+  failed: 0,
+  bytes: 0,
+  libraryReplaced: false,
+  message: '沒有可匯入的檔案',
+});
+const failedImportResult: ImportResult = Object.freeze({
+  copied: 0,
+  failed: 0,
+  bytes: 0,
+  libraryReplaced: false,
+  message: '匯入失敗',
+});
+
+/** The one app-wide state object: settings, source, what plays, rotation and the import state. */
 export class PlayerController extends ChangeNotifier {
-  readonly settings = new AppSettings();
+  readonly settings: AppSettings;
+  readonly library: LibraryPort;
+  readonly host: HostChannel;
   playlist: readonly MediaItem[] = [];
   splitLayout: SplitLayout | null = null;
   source: SourceSnapshot = emptySourceSnapshot;
@@ -21,4 +72,197 @@ export class PlayerController extends ChangeNotifier {
   rotation = 0;
   ready = false;
   importing = false;
+
+  private readonly storageEvents: StorageEventChannel;
+  private readonly timers: Timers;
+  private readonly resolver: SourceResolver;
+  /** Held from the busy test of an import (or a clearing) to its end; see `importFromUsb`. */
+  private libraryBusy = false;
+  private refreshesStarted = 0;
+  private lastAppliedRefresh = 0;
+
+  constructor(ports: PlayerControllerPorts) {
+    super();
+    this.host = ports.host;
+    this.storageEvents = ports.storageEvents;
+    this.library = ports.library;
+    this.timers = ports.timers;
+    this.resolver = ports.resolveSource ?? resolveFromHost;
+    this.settings = new AppSettings(ports.settingsStore);
+  }
+
+  /** Calls every listener once (screens' tests use it after setting fields by hand). */
+  notify(): void {
+    this.notifyListeners();
+  }
+
+  async start(): Promise<void> {
+    await this.settings.loadSettings();
+    try {
+      await this.library.init();
+    } catch {
+      // Without a prepared library the player still starts: the stick plays in "usb", and "internal"
+      // lists an empty library (its message asks for a stick) instead of a loading view forever.
+    }
+    const degrees = await this.host.plainCall('getDisplayRotation', undefined, isInteger);
+    this.rotation = normalizeRotation(degrees ?? 0);
+    this.ready = true;
+    this.notifyListeners();
+    this.storageEvents.listen((event) => void this.handleStorageEvent(event));
+    await this.reload(false);
+  }
+
+  async reload(autoImport = false): Promise<void> {
+    this.source = await this.resolveCurrentSource();
+    if (this.settings.storageLocation === 'usb') {
+      await this.refreshUsbPlayState();
+    } else if (autoImport && this.source.items.length > 0) {
+      await this.importFromUsb();
+    } else {
+      await this.refreshInternalPlayState();
+    }
+  }
+
+  async importFromUsb(): Promise<ImportResult> {
+    // The busy test and the claim sit before the first await: a second call arriving while this one
+    // still resolves its source must see the claim, or two imports would copy into the library at once.
+    // The visible `importing` flag is only set once copying is about to begin.
+    if (this.libraryBusy) return busyResult;
+    this.libraryBusy = true;
+    let result: ImportResult;
+    try {
+      this.source = await this.resolveCurrentSource();
+      if (this.source.items.length === 0) {
+        this.libraryBusy = false;
+        await this.refreshPlayState();
+        return nothingToImportResult;
+      }
+      this.importProgress = { index: 0, total: 0, name: '' };
+      this.importing = true;
+      this.notifyListeners();
+      const plan = await this.library.planImport(this.source.items);
+      result = await this.library.importItems(
+        plan,
+        (index, total, name) => this.onImportProgress(index, total, name),
+        this.source.activeVolume?.label ?? '',
+      );
+    } catch {
+      // The library reports its own failures inside the result; an error thrown out of it (or out of
+      // source resolution) still ends the import here, so `importing` can never stay set for good.
+      result = failedImportResult;
+    } finally {
+      this.importing = false;
+      this.importProgress = null;
+      this.libraryBusy = false;
+    }
+    await this.refreshPlayState();
+    return result;
+  }
+
+  async handleStorageEvent(event: StorageEventMap): Promise<void> {
+    if (event.event !== 'mounted') {
+      await this.reload(false);
+      return;
+    }
+    this.setStatus(mountNotice);
+    this.notifyListeners();
+    await this.timers.delay(mountDelayMs);
+    await this.reload(true);
+  }
+
+  async applySettingsChange(reloadSource = false): Promise<void> {
+    if (reloadSource) await this.reload(false);
+    else await this.refreshPlayState();
+  }
+
+  async setRotation(degrees: number): Promise<void> {
+    const rotation = normalizeRotation(degrees);
+    this.rotation = rotation;
+    await this.host.plainCall('setDisplayRotation', { degrees: rotation }, isAnything);
+    this.notifyListeners();
+  }
+
+  /** Empties the library and refreshes; refused (returns at once) while an import is running. */
+  async clearLibrary(): Promise<void> {
+    // Clearing and an import must never work on the library folders at the same time, so clearing takes
+    // the same claim; an import asked for meanwhile gets the busy answer.
+    if (this.libraryBusy) return;
+    this.libraryBusy = true;
+    try {
+      await this.library.clear();
+    } catch {
+      // Failed deletions are silent; the refresh below shows whatever is left.
+    } finally {
+      this.libraryBusy = false;
+    }
+    await this.refreshPlayState();
+  }
+
+  onImportProgress(index: number, total: number, name: string): void {
+    this.importProgress = { index, total, name };
+    this.notifyListeners();
+  }
+
+  /** Replaces the status message; never notifies (every caller does). */
+  setStatus(text: string): void {
+    if (text !== this.statusMessage) this.statusMessage = text;
+  }
+
+  refreshPlayState(): Promise<void> {
+    return this.settings.storageLocation === 'internal'
+      ? this.refreshInternalPlayState()
+      : this.refreshUsbPlayState();
+  }
+
+  refreshUsbPlayState(): Promise<void> {
+    return this.refresh(
+      async () => () => this.applyPlayState(usbPlayState(this.source, this.settings.playType)),
+    );
+  }
+
+  refreshInternalPlayState(): Promise<void> {
+    return this.refresh(async () => {
+      const items = await this.library.listItems().catch((): MediaItem[] => []);
+      return () => {
+        if (this.applySplitLayout(items)) return;
+        this.applyPlayState(internalPlayState(items, this.settings.scanScope, this.settings.playType));
+      };
+    });
+  }
+
+  /**
+   * Installs the split layout the items hold, as one notified change, and answers true; answers false
+   * (having only cleared `splitLayout`, without notifying) when they hold none.
+   */
+  applySplitLayout(items: readonly MediaItem[]): boolean {
+    const state = splitPlayState(items, this.settings.playType);
+    if (state === null) {
+      this.splitLayout = null;
+      return false;
+    }
+    this.applyPlayState(state);
+    return true;
+  }
+
+  // Gathering awaits the bridge, so refreshes can finish out of order. Each takes a number when it
+  // starts; one that finishes after a later-started refresh was already applied is dropped, so an
+  // old library listing can never overwrite a newer play state (newest wins).
+  private async refresh(gather: () => Promise<() => void>): Promise<void> {
+    const number = ++this.refreshesStarted;
+    const apply = await gather();
+    if (number < this.lastAppliedRefresh) return;
+    this.lastAppliedRefresh = number;
+    apply();
+  }
+
+  private applyPlayState(state: PlayState): void {
+    this.playlist = state.playlist;
+    this.splitLayout = state.splitLayout;
+    this.setStatus(state.statusMessage);
+    this.notifyListeners();
+  }
+
+  private resolveCurrentSource(): Promise<SourceSnapshot> {
+    return this.resolver(this.host, this.settings.safRoot, this.settings.scanScope);
+  }
 }

@@ -1,0 +1,14 @@
+import type { MediaItem } from '../media/MediaItem';
+import type { ImportProgressCallback, ImportResult } from './importTypes';
+
+/**
+ * What the controller needs of the library. The plan is handed back to `importItems` untouched, so the
+ * controller never looks inside it; `MediaLibrary` fills it with its own `ImportPlan`.
+ */
+export interface LibraryPort {
+  init(): Promise<void>;
+  listItems(): Promise<MediaItem[]>;
+  planImport(items: readonly MediaItem[]): Promise<unknown>;
+  importItems(plan: unknown, onProgress: ImportProgressCallback, sourceLabel: string): Promise<ImportResult>;
+  clear(): Promise<void>;
+}

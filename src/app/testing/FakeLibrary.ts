@@ -1,0 +1,74 @@
+import type { LibraryPort } from '../LibraryPort';
+import type { ImportProgressCallback, ImportResult } from '../importTypes';
+import type { MediaItem } from '../../media/MediaItem';
+
+export interface FakeImportPlan {
+  readonly items: readonly MediaItem[];
+}
+
+/**
+ * A library held in memory. `items` is what `listItems` answers; a successful import replaces it with
+ * the planned items. Set `failWith` on an operation name to make it reject, or `importItems` to take over
+ * the import (for example to hold it open). `calls` records every operation in order.
+ */
+export class FakeLibrary implements LibraryPort {
+  items: MediaItem[];
+  readonly calls: string[] = [];
+  readonly failWith: Partial<Record<'init' | 'listItems' | 'planImport' | 'importItems' | 'clear', Error>> =
+    {};
+  importHandler:
+    | ((
+        plan: FakeImportPlan,
+        onProgress: ImportProgressCallback,
+        sourceLabel: string,
+      ) => Promise<ImportResult>)
+    | null = null;
+
+  constructor(items: MediaItem[] = []) {
+    this.items = items;
+  }
+
+  async init(): Promise<void> {
+    this.record('init');
+  }
+
+  async listItems(): Promise<MediaItem[]> {
+    this.record('listItems');
+    return [...this.items];
+  }
+
+  async planImport(items: readonly MediaItem[]): Promise<FakeImportPlan> {
+    this.record('planImport');
+    return { items: [...items] };
+  }
+
+  async importItems(
+    plan: unknown,
+    onProgress: ImportProgressCallback,
+    sourceLabel: string,
+  ): Promise<ImportResult> {
+    this.record('importItems');
+    const fakePlan = plan as FakeImportPlan;
+    if (this.importHandler) return this.importHandler(fakePlan, onProgress, sourceLabel);
+    fakePlan.items.forEach((item, i) => onProgress(i + 1, fakePlan.items.length, item.name));
+    this.items = [...fakePlan.items];
+    const bytes = fakePlan.items.reduce((sum, item) => sum + item.sizeBytes, 0);
+    return { copied: fakePlan.items.length, failed: 0, bytes, libraryReplaced: true, message: null };
+  }
+
+  async clear(): Promise<void> {
+    this.record('clear');
+    this.items = [];
+  }
+
+  /** How many times an operation was called. */
+  count(operation: string): number {
+    return this.calls.filter((c) => c === operation).length;
+  }
+
+  private record(operation: keyof FakeLibrary['failWith']): void {
+    this.calls.push(operation);
+    const error = this.failWith[operation];
+    if (error) throw error;
+  }
+}

@@ -1,0 +1,45 @@
+import { PlayerController, type SourceResolver } from '../PlayerController';
+import { FakeLibrary } from './FakeLibrary';
+import { HostChannel } from '../../platform/HostChannel';
+import { StorageEventChannel } from '../../platform/StorageEventChannel';
+import { FakeTransport, type FakeHandler } from '../../platform/testing/FakeTransport';
+import { FakeTimers } from '../../platform/testing/FakeTimers';
+import { MemorySettingsStore } from '../../platform/testing/MemorySettingsStore';
+import type { MediaItem } from '../../media/MediaItem';
+import type { PrefValue } from '../../platform/protocol';
+
+export interface TestControllerOptions {
+  /** Host answers by "channel method" or method name ("usbVolumes", "getDisplayRotation", …). */
+  handlers?: Record<string, FakeHandler>;
+  /** What the fake library holds at start. */
+  libraryItems?: MediaItem[];
+  /** Stored preferences, by key ("setting_storage_location": "usb", …). */
+  preferences?: Record<string, PrefValue>;
+  /** Replaces source resolution (by default the media layer's, over the fake host). */
+  resolveSource?: SourceResolver;
+}
+
+export interface TestController {
+  controller: PlayerController;
+  transport: FakeTransport;
+  settingsStore: MemorySettingsStore;
+  library: FakeLibrary;
+  timers: FakeTimers;
+}
+
+/** A controller on fake ports; nothing has run yet (call `controller.start()` when the test needs it). */
+export function makeTestController(options: TestControllerOptions = {}): TestController {
+  const transport = new FakeTransport({ ...options.handlers });
+  const settingsStore = new MemorySettingsStore(options.preferences);
+  const library = new FakeLibrary(options.libraryItems);
+  const timers = new FakeTimers();
+  const controller = new PlayerController({
+    host: new HostChannel(transport),
+    storageEvents: new StorageEventChannel(transport),
+    settingsStore,
+    library,
+    timers,
+    ...(options.resolveSource ? { resolveSource: options.resolveSource } : {}),
+  });
+  return { controller, transport, settingsStore, library, timers };
+}
