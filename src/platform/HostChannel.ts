@@ -1,5 +1,5 @@
 import { NATIVE_CHANNEL, type NativeMethods } from './protocol';
-import type { BridgeTransport } from './transport';
+import type { BridgeTransport, CallOptions } from './transport';
 
 export type NativeMethodName = keyof NativeMethods & string;
 export type TypeCheck<T> = (value: unknown) => value is T;
@@ -35,7 +35,7 @@ export class HostChannel {
   }
 
   /** Lets a failure through as a rejection (only the per-file copy relies on this). */
-  directCall(method: NativeMethodName, args?: unknown): Promise<unknown> {
-    return this.transport.call(NATIVE_CHANNEL, method, args);
+  directCall(method: NativeMethodName, args?: unknown, options?: CallOptions): Promise<unknown> {
+    return this.transport.call(NATIVE_CHANNEL, method, args, options);
   }
 }

@@ -1,7 +1,12 @@
+export interface CallOptions {
+  /** How long the host may take to answer once the call is sent (long copies need more than the default). */
+  timeoutMs?: number;
+}
+
 /** What the page needs of the bridge: calls that settle and event subscriptions. */
 export interface BridgeTransport {
   /** Resolves with the host's answer; rejects on a host error, a timeout or a dropped connection. */
-  call(channel: string, method: string, args?: unknown): Promise<unknown>;
+  call(channel: string, method: string, args?: unknown, options?: CallOptions): Promise<unknown>;
   /** Calls `listener` with each event's data on `channel`; the returned function unsubscribes. */
   subscribe(channel: string, listener: (data: unknown) => void): () => void;
 }

@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import { WebSocketTransport } from './WebSocketTransport';
+import { BridgeError } from './transport';
+import { fakeSocketClass } from './testing/FakeWebSocket';
+import { FakeTimers, flushMicrotasks } from './testing/FakeTimers';
+
+const url = 'ws://127.0.0.1:47613/bridge?token=t0';
+
+function setup(options: { callTimeoutMs?: number; connectWaitMs?: number } = {}) {
+  const sockets = fakeSocketClass();
+  const timers = new FakeTimers();
+  const transport = new WebSocketTransport({ url, socketClass: sockets.SocketClass, timers, ...options });
+  return { sockets, timers, transport };
+}
+
+/** Settles a promise into a value the test can inspect without unhandled rejections. */
+function outcome(promise: Promise<unknown>) {
+  const state: { value?: unknown; error?: unknown; settled: boolean } = { settled: false };
+  promise.then(
+    (value) => Object.assign(state, { value, settled: true }),
+    (error) => Object.assign(state, { error, settled: true }),
+  );
+  return state;
+}
+
+describe('WebSocketTransport calls', () => {
+  it('sends a call made before the socket opens once it opens, and resolves with the reply', async () => {
+    const { sockets, transport } = setup();
+    expect(sockets.last.url).toBe(url);
+    const answer = outcome(transport.call('com.vemtra.tavolin/native', 'freeBytes', { path: '/d' }));
+    const noArgs = outcome(transport.call('com.vemtra.tavolin/native', 'appVersion'));
+    expect(sockets.last.sent).toEqual([]);
+
+    sockets.last.open();
+    expect(sockets.last.frames).toEqual([
+      {
+        type: 'call',
+        id: 1,
+        channel: 'com.vemtra.tavolin/native',
+        method: 'freeBytes',
+        args: { path: '/d' },
+      },
+      { type: 'call', id: 2, channel: 'com.vemtra.tavolin/native', method: 'appVersion' },
+    ]);
+    // Replies may come in any order; ids pair them up.
+    sockets.last.reply(1, '1.2.0');
+    sockets.last.reply(0, 4096);
+    await flushMicrotasks();
+    expect(answer.value).toBe(4096);
+    expect(noArgs.value).toBe('1.2.0');
+  });
+
+  it('rejects with the host error code and message; a malformed error becomes "failed"', async () => {
+    const { sockets, transport } = setup();
+    sockets.last.open();
+    const refused = outcome(transport.call('c', 'fs.delete', { path: '/etc' }));
+    const bare = outcome(transport.call('c', 'x'));
+    sockets.last.receive({ type: 'reply', id: 1, ok: false, error: { code: 'refused', message: 'outside' } });
+    sockets.last.receive({ type: 'reply', id: 2, ok: false, error: 'oops' });
+    await flushMicrotasks();
+    expect(refused.error).toBeInstanceOf(BridgeError);
+    expect(refused.error).toMatchObject({ code: 'refused', message: 'outside' });
+    expect(bare.error).toMatchObject({ code: 'failed' });
+  });
+
+  it('ignores frames that are not JSON, not replies of a pending call, or not text', async () => {
+    const { sockets, transport } = setup();
+    sockets.last.open();
+    const call = outcome(transport.call('c', 'm'));
+    sockets.last.receive('{not json');
+    sockets.last.receive({ type: 'reply', id: 99, ok: true, result: 'stray' });
+    sockets.last.receive({ type: 'reply', id: null, ok: false, error: { code: 'badRequest', message: '' } });
+    sockets.last.receive(42);
+    await flushMicrotasks();
+    expect(call.settled).toBe(false);
+    sockets.last.reply(0, null);
+    await flushMicrotasks();
+    expect(call).toMatchObject({ settled: true, value: null });
+  });
+
+  it('fails a call that waited too long for the connection, and never sends it later', async () => {
+    const { sockets, timers, transport } = setup({ connectWaitMs: 3000 });
+    const call = outcome(transport.call('c', 'm'));
+    await timers.advance(2999);
+    expect(call.settled).toBe(false);
+    await timers.advance(1);
+    expect(call.error).toMatchObject({ code: 'unavailable' });
+    sockets.last.open();
+    expect(sockets.last.sent).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the default timeout', options: undefined, due: 15_000 },
+    { name: 'a per-call timeout', options: { timeoutMs: 60_000 }, due: 60_000 },
+  ])('times a sent call out after $name and ignores its late reply', async ({ options, due }) => {
+    const { sockets, timers, transport } = setup();
+    sockets.last.open();
+    const call = outcome(transport.call('c', 'copyToFile', {}, options));
+    await timers.advance(due - 1);
+    expect(call.settled).toBe(false);
+    await timers.advance(1);
+    expect(call.error).toMatchObject({ code: 'timeout' });
+    sockets.last.reply(0, 10);
+    await flushMicrotasks();
+    expect(call.error).toBeInstanceOf(BridgeError);
+    expect(timers.pendingCount).toBe(0);
+  });
+});
+
+describe('WebSocketTransport connection', () => {
+  it('rejects every sent call on a drop, then reconnects with a doubling backoff capped at 5 s', async () => {
+    const { sockets, timers, transport } = setup();
+    sockets.last.open();
+    const a = outcome(transport.call('c', 'a'));
+    const b = outcome(transport.call('c', 'b'));
+    sockets.last.drop();
+    await flushMicrotasks();
+    expect(a.error).toMatchObject({ code: 'disconnected' });
+    expect(b.error).toMatchObject({ code: 'disconnected' });
+    expect(transport.isConnected).toBe(false);
+
+    // Each failed attempt waits twice as long as the one before, up to 5 s.
+    for (const expected of [250, 500, 1000, 2000, 4000, 5000, 5000]) {
+      const before = sockets.sockets.length;
+      await timers.advance(expected - 1);
+      expect(sockets.sockets.length).toBe(before);
+      await timers.advance(1);
+      expect(sockets.sockets.length).toBe(before + 1);
+      sockets.last.drop();
+    }
+
+    // A successful open resets the backoff.
+    await timers.advance(5000);
+    sockets.last.open();
+    sockets.last.drop();
+    const count = sockets.sockets.length;
+    await timers.advance(250);
+    expect(sockets.sockets.length).toBe(count + 1);
+  });
+
+  it('sends a call made while reconnecting on the new socket', async () => {
+    const { sockets, timers, transport } = setup();
+    sockets.last.open();
+    sockets.last.drop();
+    const call = outcome(transport.call('c', 'usbVolumes'));
+    await timers.advance(250);
+    sockets.last.open();
+    expect(sockets.last.frames.map((f) => f.method)).toEqual(['usbVolumes']);
+    sockets.last.reply(0, []);
+    await flushMicrotasks();
+    expect(call.value).toEqual([]);
+  });
+
+  it('keeps subscriptions across reconnects and shields listeners from each other', async () => {
+    const { sockets, timers, transport } = setup();
+    const seen: unknown[] = [];
+    transport.subscribe('storage', () => {
+      throw new Error('listener fault');
+    });
+    const unsubscribe = transport.subscribe('storage', (data) => seen.push(data));
+    transport.subscribe('other', (data) => seen.push(['other', data]));
+    sockets.last.open();
+    sockets.last.receive({ type: 'event', channel: 'storage', data: { event: 'mounted', path: '/a' } });
+    sockets.last.drop();
+    await timers.advance(250);
+    sockets.last.open();
+    sockets.last.receive({ type: 'event', channel: 'storage', data: { event: 'removed', path: '/a' } });
+    unsubscribe();
+    sockets.last.receive({ type: 'event', channel: 'storage', data: 'after unsubscribe' });
+    expect(seen).toEqual([
+      { event: 'mounted', path: '/a' },
+      { event: 'removed', path: '/a' },
+    ]);
+  });
+
+  it('ignores the events of a socket it has already replaced', async () => {
+    const { sockets, timers, transport } = setup();
+    const seen: unknown[] = [];
+    transport.subscribe('storage', (data) => seen.push(data));
+    sockets.last.open();
+    const old = sockets.last;
+    old.drop();
+    await timers.advance(250);
+    old.receive({ type: 'event', channel: 'storage', data: 'stale' });
+    old.drop();
+    expect(seen).toEqual([]);
+    expect(sockets.sockets).toHaveLength(2);
+  });
+
+  it('close() fails waiting and sent calls, closes the socket and leaves no timer or reconnect', async () => {
+    const { sockets, timers, transport } = setup();
+    sockets.last.open();
+    const sent = outcome(transport.call('c', 'a'));
+    sockets.last.drop();
+    const queued = outcome(transport.call('c', 'b'));
+    await timers.advance(250);
+    const socket = sockets.last;
+    transport.close();
+    await flushMicrotasks();
+    expect(sent.error).toMatchObject({ code: 'disconnected' });
+    expect(queued.error).toMatchObject({ code: 'closed' });
+    expect(socket.closedByClient).toBe(true);
+    expect(timers.pendingCount).toBe(0);
+
+    socket.drop();
+    await timers.advance(10_000);
+    expect(sockets.sockets).toHaveLength(2);
+    await expect(transport.call('c', 'late')).rejects.toMatchObject({ code: 'closed' });
+  });
+});
