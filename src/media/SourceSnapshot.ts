@@ -1,29 +1,41 @@
-// Signature stub: replaced by the media work (source resolution).
 import type { MediaItem } from './MediaItem';
 import type { SplitLayout } from '../playback/splitLayout';
+import { integerOf, isTextMap, textOf } from './hostValues';
 
+/** One removable volume as the host reports it. */
 export interface UsbVolume {
+  /** Passed back as "volumeId" to list the volume's media. */
   readonly id: string;
   readonly label: string;
   readonly readable: boolean;
   readonly freeBytes: number;
 }
 
+/** How the found media can be reached: not at all, by path, or only by copying through the host. */
 export type UsbAccess = 'none' | 'direct' | 'copyOnly';
 
+export function usbAccessText(access: UsbAccess): string {
+  return `UsbAccess.${access}`;
+}
+
+/** What the USB side offers right now; replaced as a whole by the next resolution. */
 export interface SourceSnapshot {
+  /** Every volume the host reported, in the host's order. */
   readonly volumes: readonly UsbVolume[];
+  /** The volume whose media were listed. */
   readonly activeVolume: UsbVolume | null;
+  /** With a split layout its zones' items; otherwise the listed items the scan scope admits. */
   readonly items: readonly MediaItem[];
   readonly access: UsbAccess;
+  /** Listed items the scan scope left out; 0 with a split layout. */
   readonly hiddenCount: number;
   readonly split: SplitLayout | null;
 }
 
 export const emptySourceSnapshot: SourceSnapshot = Object.freeze({
-  volumes: [],
+  volumes: Object.freeze([]),
   activeVolume: null,
-  items: [],
+  items: Object.freeze([]),
   access: 'none',
   hiddenCount: 0,
   split: null,
@@ -31,4 +43,18 @@ export const emptySourceSnapshot: SourceSnapshot = Object.freeze({
 
 export function canPlayDirect(source: SourceSnapshot): boolean {
   return source.access === 'direct';
+}
+
+/** One element of the host's volume list, or null when it carries no id. */
+export function usbVolumeFromHost(value: unknown): UsbVolume | null {
+  if (!isTextMap(value)) return null;
+  const id = textOf(value.id);
+  if (id === '') return null;
+  const label = value.label === undefined || value.label === null ? id : textOf(value.label);
+  return Object.freeze({
+    id,
+    label,
+    readable: value.readable === true,
+    freeBytes: integerOf(value.freeBytes),
+  });
 }

@@ -1,15 +1,64 @@
-// Signature stub: replaced by the media work (source resolution).
 import type { HostChannel } from '../platform/HostChannel';
-import type { SourceSnapshot } from './SourceSnapshot';
+import { isText } from '../platform/HostChannel';
+import { detectSplitLayout } from '../playback/splitLayout';
+import type { MediaItem } from './MediaItem';
+import { applyScanScope } from './mediaFilters';
+import { mediaItemFromHost } from './mediaItemFromHost';
+import { usbVolumeFromHost, type SourceSnapshot, type UsbAccess, type UsbVolume } from './SourceSnapshot';
 
-export async function resolveSource(
-  _host: HostChannel,
-  _safRoot: string | null,
-  _scanScope: string,
-): Promise<SourceSnapshot> {
-  throw new Error('resolveSource is not built yet');
+function decodeAll<T>(elements: readonly unknown[], decode: (element: unknown) => T | null): T[] {
+  const decoded: T[] = [];
+  for (const element of elements) {
+    const value = decode(element);
+    if (value !== null) decoded.push(value);
+  }
+  return decoded;
 }
 
-export async function pickTreeRoot(_host: HostChannel): Promise<string | null> {
-  throw new Error('pickTreeRoot is not built yet');
+function chooseActiveVolume(volumes: readonly UsbVolume[]): UsbVolume | null {
+  return volumes.find((volume) => volume.readable) ?? volumes[0] ?? null;
+}
+
+function accessOf(items: readonly MediaItem[]): UsbAccess {
+  if (items.length === 0) return 'none';
+  return items.some((item) => item.path !== '') ? 'direct' : 'copyOnly';
+}
+
+/**
+ * What the USB side offers now. Never fails: the host wrappers have already turned every failure into
+ * an empty list. The host calls are awaited one after another, never in parallel.
+ */
+export async function resolveSource(
+  host: HostChannel,
+  safRoot: string | null,
+  scanScope: string,
+): Promise<SourceSnapshot> {
+  const volumes = Object.freeze(decodeAll(await host.listCall('usbVolumes'), usbVolumeFromHost));
+  const activeVolume = chooseActiveVolume(volumes);
+
+  let listed: MediaItem[] = [];
+  if (activeVolume !== null) {
+    listed = decodeAll(await host.listCall('usbListMedia', { volumeId: activeVolume.id }), mediaItemFromHost);
+  }
+  // The picked tree stands in only when the volume gave nothing; the two listings are never merged.
+  if (listed.length === 0 && safRoot !== null && safRoot !== '') {
+    listed = decodeAll(await host.listCall('safList', { treeUri: safRoot }), mediaItemFromHost);
+  }
+
+  // Before the scope: split files lie in sub-folders and play under either scope.
+  const split = detectSplitLayout(listed);
+  const items = split !== null ? split.allItems() : applyScanScope(listed, scanScope);
+  return Object.freeze({
+    volumes,
+    activeVolume,
+    items: Object.freeze(items),
+    access: accessOf(items),
+    hiddenCount: split !== null ? 0 : listed.length - items.length,
+    split,
+  });
+}
+
+/** The tree URI the user picked; null when cancelled, when the TV has no picker, or on a failure. */
+export async function pickTreeRoot(host: HostChannel): Promise<string | null> {
+  return host.plainCall('safPickRoot', undefined, isText);
 }
