@@ -1,0 +1,131 @@
+import { homedir } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
+import { DEFAULT_PORT } from '../../src/platform/protocol.js';
+
+export interface CliOptions {
+  dataDir: string;
+  usbDirs: string[];
+  copyOnlyDirs: string[];
+  port: number;
+  noBrowser: boolean;
+  defaultPin: string;
+  chromium: string;
+  help: boolean;
+}
+
+/** A command line the host cannot run with; main prints the message and exits with code 2. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+export const USAGE = `usage: node dist-host/host/main.js [options]
+  --data-dir DIR            the app's data folder (default: $XDG_DATA_HOME/tavolin or ~/.local/share/tavolin)
+  --usb-dir DIR             a folder that acts as a USB stick while it exists (repeatable)
+  --usb-dir-copy-only DIR   a folder stick whose files can only be copied (repeatable; for tests)
+  --port N                  port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 picks a free one)
+  --no-browser              only print the player URL, open no browser
+  --default-pin NNNN        PIN written when none is stored (default 6193)
+  --chromium PATH           the browser to open (default: $CHROMIUM_PATH, else chromium on PATH)
+  --help                    print this text`;
+
+export interface CliEnvironment {
+  env: NodeJS.ProcessEnv;
+  cwd: string;
+  home: string;
+}
+
+const defaultEnvironment = (): CliEnvironment => ({ env: process.env, cwd: process.cwd(), home: homedir() });
+
+function defaultDataDir({ env, home }: CliEnvironment): string {
+  // The XDG rules ignore a relative XDG_DATA_HOME.
+  const xdg = env.XDG_DATA_HOME;
+  return join(xdg && isAbsolute(xdg) ? xdg : join(home, '.local', 'share'), 'tavolin');
+}
+
+function parsePort(text: string): number {
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535)
+    throw new UsageError(`--port needs a number from 0 to 65535, not "${text}"`);
+  return Number(text);
+}
+
+function parsePin(text: string): string {
+  if (!/^[0-9]{4}$/.test(text))
+    throw new UsageError(`--default-pin needs exactly four digits 0-9, not "${text}"`);
+  return text;
+}
+
+/** Reads the host's arguments (`--name value` or `--name=value`). */
+export function parseArgs(
+  argv: readonly string[],
+  environment: CliEnvironment = defaultEnvironment(),
+): CliOptions {
+  const dir = (text: string, flag: string): string => {
+    if (text === '') throw new UsageError(`${flag} needs a folder`);
+    return resolve(environment.cwd, text);
+  };
+  let dataDir: string | null = null;
+  let port = DEFAULT_PORT;
+  let defaultPin = '6193';
+  let chromium: string | null = null;
+  const usbDirs: string[] = [];
+  const copyOnlyDirs: string[] = [];
+  let noBrowser = false;
+  let help = false;
+
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    const eq = arg.indexOf('=');
+    const flag = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
+    const inline = flag === arg ? null : arg.slice(eq + 1);
+    const value = (): string => {
+      if (inline !== null) return inline;
+      const next = argv[++i];
+      if (next === undefined) throw new UsageError(`${flag} needs a value`);
+      return next;
+    };
+    const noValue = (): void => {
+      if (inline !== null) throw new UsageError(`${flag} takes no value`);
+    };
+    switch (flag) {
+      case '--data-dir':
+        dataDir = dir(value(), flag);
+        break;
+      case '--usb-dir':
+        usbDirs.push(dir(value(), flag));
+        break;
+      case '--usb-dir-copy-only':
+        copyOnlyDirs.push(dir(value(), flag));
+        break;
+      case '--port':
+        port = parsePort(value());
+        break;
+      case '--no-browser':
+        noValue();
+        noBrowser = true;
+        break;
+      case '--default-pin':
+        defaultPin = parsePin(value());
+        break;
+      case '--chromium':
+        chromium = value();
+        if (chromium === '') throw new UsageError('--chromium needs a path');
+        break;
+      case '--help':
+      case '-h':
+        help = true;
+        break;
+      default:
+        throw new UsageError(`unknown argument "${arg}"`);
+    }
+  }
+  return {
+    dataDir: dataDir ?? defaultDataDir(environment),
+    usbDirs,
+    copyOnlyDirs,
+    port,
+    noBrowser,
+    defaultPin,
+    chromium: chromium ?? (environment.env.CHROMIUM_PATH || 'chromium'),
+    help,
+  };
+}

@@ -1,0 +1,73 @@
+// The device host: serves the player page and answers its bridge on 127.0.0.1, then opens the kiosk.
+import { join } from 'node:path';
+import { BrowserLauncher, hasDisplay, kioskArguments } from './browser/BrowserLauncher.js';
+import { parseArgs, USAGE, UsageError, type CliOptions } from './cli/parseArgs.js';
+import { findRepoRoot, readVersion } from './cli/repoFiles.js';
+import { startHost } from './startHost.js';
+
+const log = (line: string): void => {
+  process.stderr.write(`${line}\n`);
+};
+
+function readOptions(): CliOptions {
+  try {
+    return parseArgs(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`${error.message}\n${USAGE}\n`);
+    process.exit(2);
+  }
+}
+
+async function main(): Promise<void> {
+  const options = readOptions();
+  if (options.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+  const repoRoot = findRepoRoot();
+  let host;
+  try {
+    host = await startHost({
+      dataDir: options.dataDir,
+      usbDirs: options.usbDirs,
+      copyOnlyDirs: options.copyOnlyDirs,
+      port: options.port,
+      defaultPin: options.defaultPin,
+      distDir: join(repoRoot, 'dist'),
+      version: readVersion(repoRoot),
+      removableDrives: true,
+      log,
+    });
+  } catch (error) {
+    log(`host: cannot start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  process.stdout.write(`player url: ${host.url}\n`);
+
+  const browser = new BrowserLauncher(log);
+  if (!options.noBrowser && hasDisplay(process.env)) {
+    const profile = join(host.dataRoot, 'chromium-profile');
+    browser.open(options.chromium, kioskArguments(host.url, profile, process.getuid?.() === 0));
+  }
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    browser.stop();
+    void host.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        log(`host: error while closing: ${(error as Error).message}`);
+        process.exit(0);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // Kill the kiosk even when the host dies some other way.
+  process.on('exit', () => browser.stop());
+}
+
+await main();

@@ -1,0 +1,48 @@
+import type { NativeMethods } from '../../src/platform/protocol.js';
+import { intArg, textArg } from '../bridge/args.js';
+import type { MethodHandler, MethodTable } from '../bridge/HostError.js';
+import type { ConfinedFileSystem } from '../files/ConfinedFileSystem.js';
+import type { StickService } from '../sticks/StickService.js';
+import type { AllowedRoots } from './AllowedRoots.js';
+import { copyToFile } from './copyToFile.js';
+import { freeBytes } from './freeBytes.js';
+import type { HostState } from './HostState.js';
+
+export interface NativeDeps {
+  version: string;
+  state: HostState;
+  sticks: StickService;
+  dataFolder: ConfinedFileSystem;
+  roots: AllowedRoots;
+}
+
+type CoreMethods = Pick<
+  Record<keyof NativeMethods, MethodHandler>,
+  'appVersion' | 'getDisplayRotation' | 'setDisplayRotation' | 'copyToFile' | 'freeBytes'
+>;
+
+/**
+ * The method channel "com.vemtra.tavolin/native": the host's own answers plus the stick service's.
+ * Methods not in the table (the Android system pages, auto start, …) answer "notImplemented", which
+ * the page's wrappers turn into their fallbacks.
+ */
+export function nativeMethods(deps: NativeDeps): MethodTable {
+  const core: CoreMethods = {
+    appVersion: () => deps.version,
+    getDisplayRotation: () => deps.state.displayRotation,
+    setDisplayRotation: async (args) => {
+      await deps.state.setDisplayRotation(intArg(args, 'degrees'));
+      return null;
+    },
+    copyToFile: async (args) =>
+      copyToFile(
+        textArg(args, 'uri'),
+        textArg(args, 'dest'),
+        await deps.roots.copySources(),
+        deps.dataFolder,
+      ),
+    freeBytes: async (args) => freeBytes(textArg(args, 'path'), await deps.roots.copySources()),
+  };
+  // The host's own answers win: its copyToFile is the one that confines destinations to the data folder.
+  return { ...deps.sticks.methods, ...core };
+}

@@ -1,0 +1,95 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import { join } from 'node:path';
+import { NATIVE_CHANNEL, PLATFORM_CHANNEL, STORAGE_EVENTS_CHANNEL } from '../src/platform/protocol.js';
+import type { MethodTable } from './bridge/HostError.js';
+import { BridgeServer } from './bridge/BridgeServer.js';
+import { ConfinedFileSystem } from './files/ConfinedFileSystem.js';
+import { HostServer } from './http/HostServer.js';
+import { AllowedRoots } from './native/AllowedRoots.js';
+import { HostState } from './native/HostState.js';
+import { nativeMethods } from './native/nativeMethods.js';
+import { platformMethods } from './platform/platformMethods.js';
+import { PreferencesStore, type Log } from './prefs/PreferencesStore.js';
+import { createStickService, type StickService } from './sticks/StickService.js';
+
+export const PIN_KEY = 'setting_pin';
+
+export interface HostOptions {
+  dataDir: string;
+  usbDirs: string[];
+  copyOnlyDirs: string[];
+  /** 0 picks a free port. */
+  port: number;
+  /** Written as the PIN when the preferences hold none. */
+  defaultPin: string;
+  /** The built page. */
+  distDir: string;
+  version: string;
+  /** Also watch the machine's removable drives (off in tests). */
+  removableDrives: boolean;
+  log: Log;
+  /** Tests put a fake here; otherwise the real one is built from the folders above. */
+  stickService?: StickService;
+}
+
+export interface RunningHost {
+  readonly port: number;
+  readonly token: string;
+  /** `http://127.0.0.1:PORT/#token=TOKEN`: what the browser opens. */
+  readonly url: string;
+  /** The data folder's real path. */
+  readonly dataRoot: string;
+  /** Stops watching sticks, closes every session and the server, and waits for pending writes. */
+  close(): Promise<void>;
+}
+
+/** Builds and starts every piece of the host; the command line and the tests both come through here. */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  await fsp.mkdir(options.dataDir, { recursive: true });
+  const dataRoot = await fsp.realpath(options.dataDir);
+  const prefs = await PreferencesStore.open(join(dataRoot, 'preferences.json'), options.log);
+  if (!prefs.has(PIN_KEY)) await prefs.set(PIN_KEY, 'text', options.defaultPin);
+  const state = await HostState.open(join(dataRoot, 'host-state.json'), options.log);
+
+  const sticks =
+    options.stickService ??
+    createStickService({
+      usbDirs: options.usbDirs,
+      copyOnlyDirs: options.copyOnlyDirs,
+      removableDrives: options.removableDrives,
+    });
+  const dataFolder = new ConfinedFileSystem(dataRoot);
+  const roots = new AllowedRoots(dataRoot, sticks, prefs, options.copyOnlyDirs);
+  const channels = new Map<string, MethodTable>([
+    [NATIVE_CHANNEL, nativeMethods({ version: options.version, state, sticks, dataFolder, roots })],
+    [PLATFORM_CHANNEL, platformMethods(dataFolder, prefs)],
+  ]);
+  const bridge = new BridgeServer(channels);
+  const token = randomBytes(32).toString('base64url');
+  const server = await HostServer.listen({
+    port: options.port,
+    token,
+    distDir: options.distDir,
+    bridge,
+    mediaRoots: () => roots.media(),
+  });
+  sticks.start(({ event, path }) =>
+    bridge.broadcast({ type: 'event', channel: STORAGE_EVENTS_CHANNEL, data: { event, path } }),
+  );
+
+  let closing: Promise<void> | null = null;
+  return {
+    port: server.port,
+    token,
+    url: `http://127.0.0.1:${server.port}/#token=${token}`,
+    dataRoot,
+    close: () =>
+      (closing ??= (async () => {
+        sticks.stop();
+        bridge.close();
+        await server.close();
+        await Promise.all([prefs.idle(), state.idle()]);
+      })()),
+  };
+}
