@@ -1,0 +1,124 @@
+import { join } from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll } from 'vitest';
+import { launchBrowser, newScreenContext, type ScreenOptions } from './chromium';
+import { startHost, type HostOptions, type RunningHost } from './host';
+import { PlayerPage } from './PlayerPage';
+import { preferencesFromSeed, writePreferences, type PreferenceFile, type SettingsSeed } from './preferences';
+import { makeTempDir, removeDir } from './tempDirs';
+
+export interface OpenPlayerOptions extends SettingsSeed, ScreenOptions {
+  /** Folders given to the host as sticks (`--usb-dir`); they may be created later to insert them. */
+  sticks?: string[];
+  /** Folder sticks that offer no playable path (`--usb-dir-copy-only`). */
+  copyOnlySticks?: string[];
+  /** Raw preference entries, written over those of the settings fields. */
+  preferences?: PreferenceFile;
+  /** Reuse a data folder (say, from an earlier host); a fresh one otherwise. */
+  dataDir?: string;
+  extraHostArgs?: string[];
+  /** Route the bridge through a `BridgeTap` (records frames, can hold them). */
+  tapBridge?: boolean;
+  /** With `tapBridge`: hold every bridge frame from the first load on, until `player.bridge.release()`. */
+  holdBridge?: boolean;
+  /** Wait for the controller's `ready` before answering (default true). */
+  waitForReady?: boolean;
+}
+
+export interface Player {
+  host: RunningHost;
+  context: BrowserContext;
+  /** The page, its controller and the helpers around it. */
+  player: PlayerPage;
+  dataDir: string;
+}
+
+/**
+ * Everything one test file starts: temp folders, hosts, one shared Chromium and its contexts. Create it at
+ * the top of the file (or of a describe block); its afterAll ends every process and removes every
+ * folder, whatever the tests did.
+ */
+export class E2ESession {
+  private browserStart: Promise<Browser> | null = null;
+  private readonly cleanups: (() => Promise<void> | void)[] = [];
+
+  /** A fresh empty folder under the system temp folder, removed at the end. */
+  tempDir(label = 'e2e'): string {
+    const dir = makeTempDir(label);
+    this.cleanups.push(() => removeDir(dir));
+    return dir;
+  }
+
+  /** A path where a folder stick can be inserted later (the folder does not exist yet). */
+  stickPath(name = 'stick'): string {
+    return join(this.tempDir('sticks'), name);
+  }
+
+  /** The file's one Chromium, launched on first use. */
+  browser(): Promise<Browser> {
+    if (!this.browserStart) {
+      const start = launchBrowser();
+      this.browserStart = start;
+      this.cleanups.push(async () => {
+        const browser = await start.catch(() => null);
+        await browser?.close();
+      });
+    }
+    return this.browserStart;
+  }
+
+  async startHost(options: HostOptions): Promise<RunningHost> {
+    const host = await startHost(options);
+    this.cleanups.push(() => host.dispose());
+    return host;
+  }
+
+  async newContext(screen: ScreenOptions = {}): Promise<BrowserContext> {
+    const context = await newScreenContext(await this.browser(), screen);
+    this.cleanups.push(() => context.close());
+    return context;
+  }
+
+  /** Seeds the settings, starts a host on the sticks, opens the player page and (by default) waits for ready. */
+  async openPlayer(options: OpenPlayerOptions = {}): Promise<Player> {
+    const dataDir = options.dataDir ?? this.tempDir('data');
+    const entries = { ...preferencesFromSeed(options), ...options.preferences };
+    if (Object.keys(entries).length > 0) writePreferences(dataDir, entries);
+    const host = await this.startHost({
+      dataDir,
+      usbDirs: options.sticks ?? [],
+      copyOnlyDirs: options.copyOnlySticks ?? [],
+      extraArgs: options.extraHostArgs ?? [],
+    });
+    const context = await this.newContext(options);
+    const player = await PlayerPage.create(
+      context,
+      host,
+      options.tapBridge === true || options.holdBridge === true,
+    );
+    if (options.holdBridge) player.bridge!.hold();
+    await player.load();
+    if (options.waitForReady ?? true) await player.waitUntilReady();
+    return { host, context, player, dataDir };
+  }
+
+  /** Ends everything this session started, newest first; one failure does not stop the rest. */
+  async cleanup(): Promise<void> {
+    const errors: unknown[] = [];
+    for (const cleanup of this.cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        errors.push(error);
+      }
+    }
+    if (errors.length > 0) throw new AggregateError(errors, 'e2e cleanup failed');
+  }
+}
+
+/** An `E2ESession` whose cleanup runs in this file's (or describe block's) afterAll. */
+export function e2eSession(): E2ESession {
+  const session = new E2ESession();
+  afterAll(() => session.cleanup());
+  return session;
+}
