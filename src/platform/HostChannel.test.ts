@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HostChannel, isBoolean, isInteger, isText } from './HostChannel';
+import { HostChannel, isBoolean, isInteger, isText, type TypeCheck } from './HostChannel';
 import { NATIVE_CHANNEL } from './protocol';
 import { BridgeError } from './transport';
 import { FakeTransport, type FakeHandler } from './testing/FakeTransport';
@@ -20,9 +20,9 @@ describe('HostChannel plain call', () => {
     { name: 'no value', handler: () => null, check: isInteger, expected: null },
   ])('gives $expected for $name', async ({ handler, check, expected }) => {
     const transport = new FakeTransport(handler ? { appVersion: handler } : {});
-    await expect(new HostChannel(transport).plainCall('appVersion', undefined, check)).resolves.toBe(
-      expected,
-    );
+    await expect(
+      new HostChannel(transport).plainCall('appVersion', undefined, check as TypeCheck<unknown>),
+    ).resolves.toBe(expected);
     expect(transport.calls[0]).toMatchObject({ channel: NATIVE_CHANNEL, method: 'appVersion' });
   });
 });

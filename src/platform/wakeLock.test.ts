@@ -91,8 +91,8 @@ describe('screen wake lock', () => {
     lock.disable();
 
     const bare = createScreenWakeLock({
-      ...browser,
       requestScreenLock: () => undefined,
+      isVisible: () => true,
       onVisibilityChange: () => () => {},
     });
     expect(() => {
