@@ -1,7 +1,7 @@
 // Full HD pictures of the player's views, saved under test-results/screenshots/ to be looked at; the
 // checks here only make sure each picture shows the view it is named after.
 import { describe, expect, it } from 'vitest';
-import { closeTo, demoStick, e2eSession, hexColour, insertStickCopy } from './harness';
+import { demoStick, e2eSession, insertStickCopy } from './harness';
 
 const session = e2eSession();
 
@@ -36,9 +36,7 @@ describe('player views at 1920×1080', () => {
     expect(playing.playlist[0]!.name).toBe('01 開場.png');
     await player.page.locator('img').first().waitFor({ state: 'visible' });
     // The first picture is red around its test pattern (see demo/README.md).
-    await expect
-      .poll(async () => closeTo(await player.pixelAt(960, 100), hexColour('#D03030')), { timeout: 10_000 })
-      .toBe(true);
+    await player.waitForColour(960, 100, '#D03030', { what: 'the first picture' });
     await player.screenshot('playing');
   });
 

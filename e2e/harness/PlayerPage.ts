@@ -6,7 +6,7 @@ import { BridgeTap } from './bridgeTap';
 import { snapshotInPage, type ControllerSnapshot } from './controllerSnapshot';
 import type { RunningHost } from './host';
 import { screenshotsDir } from './paths';
-import { firstPixel, type Rgb } from './pngPixel';
+import { closeTo, firstPixel, hexColour, type Rgb } from './pngPixel';
 import { remoteKeyPresses, type RemoteKey } from './remoteKeys';
 
 export interface WaitOptions {
@@ -134,6 +134,28 @@ export class PlayerPage {
   async pixelAt(x: number, y: number): Promise<Rgb> {
     const png = await this.page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'device' });
     return firstPixel(png);
+  }
+
+  /** Waits until the pixel at (x, y) is within `tolerance` of `hex` (say "#D03030"); answers the colour seen. */
+  async waitForColour(
+    x: number,
+    y: number,
+    hex: string,
+    { timeoutMs = 10_000, tolerance = 24, what }: WaitOptions & { tolerance?: number } = {},
+  ): Promise<Rgb> {
+    const expected = hexColour(hex);
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const seen = await this.pixelAt(x, y);
+      if (closeTo(seen, expected, tolerance)) return seen;
+      if (Date.now() > deadline) {
+        throw new Error(
+          `timed out after ${timeoutMs} ms waiting for ${what ?? hex} at (${x}, ${y}); last seen rgb(${seen.join(', ')})` +
+            this.problemReport(),
+        );
+      }
+      await this.page.waitForTimeout(50);
+    }
   }
 
   /** Every <video> element of the page, in document order. */
