@@ -86,7 +86,7 @@ describe('AppSettings.loadSettings', () => {
       expected: { scanScope: 'all' },
     },
   ])('with $name', async ({ seed, expected }) => {
-    const { store, settings, notifications } = makeSettings(seed);
+    const { store, settings, notifications } = makeSettings(seed as Record<string, PrefValue>);
     await settings.loadSettings();
     expect(fieldsOf(settings)).toEqual({ ...defaults, ...expected });
     expect(notifications()).toBe(1);
