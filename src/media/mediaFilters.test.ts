@@ -101,6 +101,7 @@ describe('selectForPlayType', () => {
       // near twins: the same text with a case or a zero changed, to exercise the tie-breaks
       if (random() < 0.2) texts.push(text.toUpperCase());
       if (random() < 0.2) texts.push(text.replace(/\d/, '0$&'));
+      if (random() < 0.05) texts.push(text);
     }
     const items = texts.map((text) => item(text, random() < 0.5 ? 'image' : 'video'));
     expect(paths(selectForPlayType(items, 'all'))).toEqual([...texts].sort(compareNatural));

@@ -74,44 +74,53 @@ export function naturalSortKey(text: string): string {
       i++;
       continue;
     }
-    let end = i;
+    let end = i + 1;
     while (end < length && isDigit(lower.charCodeAt(end))) end++;
     let start = i;
     while (start < end - 1 && lower.charCodeAt(start) === DIGIT_0) start++;
-    key += lower.slice(plainStart, i) + '0' + encodeRunLength(end - start) + lower.slice(start, end);
+    key += lower.slice(plainStart, i) + '0' + runLengthUnits(end - start) + lower.slice(start, end);
     plainStart = end;
     i = end;
   }
-  return key + lower.slice(plainStart);
+  return plainStart === 0 ? lower : key + lower.slice(plainStart);
 }
+
+const shortRunLengths = Array.from({ length: 64 }, (_, n) => String.fromCharCode(n));
 
 // One code unit up to 0xfffe; longer runs (longer than any real path) get 0xffff and two more units,
 // which still sorts after every shorter length.
-function encodeRunLength(length: number): string {
+function runLengthUnits(length: number): string {
+  if (length < shortRunLengths.length) return shortRunLengths[length]!;
   if (length < 0xffff) return String.fromCharCode(length);
   return String.fromCharCode(0xffff, length >>> 16, length & 0xffff);
 }
 
-interface Keyed<T> {
-  readonly key: string;
-  readonly text: string;
-  readonly value: T;
-}
-
-function compareKeyed<T>(x: Keyed<T>, y: Keyed<T>): number {
-  if (x.key !== y.key) return x.key < y.key ? -1 : 1;
-  return compareCodeUnits(x.text, y.text);
-}
-
 /**
- * A new list of `values` in `compareNatural` order of `textOf(value)`. Keys are built once per value,
- * so a comparison is two native string comparisons and allocates nothing.
+ * A new list of `values` in `compareNatural` order of `textOf(value)`. Keys are built once per value;
+ * values whose keys are equal (texts that differ only in letter case or leading zeros) form a group.
+ * The distinct keys are sorted by the engine's own string order, with no comparator call at all, and
+ * only the rare groups of more than one value compare their texts.
  */
 export function sortNatural<T>(values: readonly T[], textOf: (value: T) => string): T[] {
-  const keyed: Keyed<T>[] = values.map((value) => {
-    const text = textOf(value);
-    return { key: naturalSortKey(text), text, value };
-  });
-  keyed.sort(compareKeyed);
-  return keyed.map((entry) => entry.value);
+  const texts = values.map(textOf);
+  const groups = new Map<string, number | number[]>();
+  for (let index = 0; index < texts.length; index++) {
+    const key = naturalSortKey(texts[index]!);
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, index);
+    else if (typeof group === 'number') groups.set(key, [group, index]);
+    else group.push(index);
+  }
+  const byText = (x: number, y: number) => compareCodeUnits(texts[x]!, texts[y]!);
+  const sorted: T[] = [];
+  for (const key of [...groups.keys()].sort()) {
+    const group = groups.get(key)!;
+    if (typeof group === 'number') {
+      sorted.push(values[group]!);
+    } else {
+      group.sort(byText);
+      for (const index of group) sorted.push(values[index]!);
+    }
+  }
+  return sorted;
 }
