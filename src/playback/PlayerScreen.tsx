@@ -1,6 +1,144 @@
-// Signature stub: replaced by the playback work (the player screen).
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { PlayerController } from '../app/PlayerController';
+import { remoteKeyFromEvent } from '../platform/remoteKeys';
+import { screenWakeLock, type ScreenWakeLock } from '../platform/wakeLock';
+import { ConfirmKeyTracker, isConfirmKey } from './ConfirmKeyTracker';
+import { contentFrameSize, contentFrameStyle, type ScreenSize } from './contentFrame';
+import { EmptyView } from './EmptyView';
+import { ImportStatusView } from './ImportStatusView';
+import { LoadingView } from './LoadingView';
+import { PinGateOverlay } from './PinGateOverlay';
+import { browserPlaybackServices, PlaybackServicesContext, type PlaybackServices } from './PlaybackServices';
+import { usePlayerView, type PlayerView } from './usePlayerView';
+import { useViewportSize } from './useViewportSize';
+import { ZonePlayer } from './ZonePlayer';
+import { ZonesView } from './ZonesView';
 
-export function PlayerScreen(_props: { controller: PlayerController }) {
-  return null;
+export const pinGateTitle = '請輸入設定密碼';
+
+/** The outside the player screen uses; tests hand in fakes. */
+export interface PlayerScreenServices {
+  readonly wakeLock: ScreenWakeLock;
+  readonly playback: PlaybackServices;
+  /** Shows the settings as a page over the player; resolves when that page has closed. */
+  readonly openSettings: (controller: PlayerController) => Promise<void>;
+}
+
+// The settings page is pushed here once it exists; until then a correct PIN only closes the gate.
+const noSettingsPage = async () => {};
+
+const browserScreenServices: PlayerScreenServices = {
+  wakeLock: screenWakeLock,
+  playback: browserPlaybackServices,
+  openSettings: noSettingsPage,
+};
+
+export interface PlayerScreenProps {
+  controller: PlayerController;
+  services?: Partial<PlayerScreenServices>;
+}
+
+/** The home screen: whatever the controller says should play, turned by the rotation, and the way to the settings. */
+export function PlayerScreen({ controller, services }: PlayerScreenProps) {
+  const { wakeLock, playback, openSettings } = { ...browserScreenServices, ...services };
+  const view = usePlayerView(controller);
+  const screen = useViewportSize();
+  const [gateShown, setGateShown] = useState(false);
+  const focusRef = useRef<HTMLDivElement>(null);
+  const tracker = useRef(new ConfirmKeyTracker());
+  const onDisplay = useRef(false);
+
+  useEffect(() => {
+    onDisplay.current = true;
+    focusRef.current?.focus();
+    return () => {
+      onDisplay.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    wakeLock.enable();
+    return () => wakeLock.disable();
+  }, [wakeLock]);
+
+  const openPinGate = useCallback(() => {
+    tracker.current.clear();
+    if (onDisplay.current) setGateShown(true);
+  }, []);
+
+  const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (gateShown) return;
+    const remote = remoteKeyFromEvent(event.nativeEvent);
+    if (!remote || !isConfirmKey(remote.identity)) return;
+    event.preventDefault();
+    if (tracker.current.handle(remote.identity, remote.phase)) openPinGate();
+  };
+
+  const closeGate = () => {
+    setGateShown(false);
+    focusRef.current?.focus();
+  };
+  const enterSettings = () => {
+    setGateShown(false);
+    void openSettings(controller).then(() => {
+      if (onDisplay.current) focusRef.current?.focus();
+    });
+  };
+
+  return (
+    <div
+      ref={focusRef}
+      tabIndex={-1}
+      onKeyDown={onKey}
+      onKeyUp={onKey}
+      style={{ position: 'fixed', inset: 0, background: '#000', outline: 'none' }}
+    >
+      <div onClick={openPinGate} style={{ position: 'absolute', inset: 0 }}>
+        <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+          <div data-testid="content-frame" style={contentFrameStyle(view.rotation, screen)}>
+            <PlaybackServicesContext.Provider value={playback}>
+              <PlayerContent view={view} frame={contentFrameSize(view.rotation, screen)} />
+            </PlaybackServicesContext.Provider>
+          </div>
+          {gateShown ? (
+            <PinGateOverlay
+              title={pinGateTitle}
+              expectedPin={view.pin}
+              onCancel={closeGate}
+              onSuccess={enterSettings}
+            />
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The first view that applies: loading, import, split zones, the playlist, or why nothing plays. */
+function PlayerContent({ view, frame }: { view: PlayerView; frame: ScreenSize }) {
+  if (!view.ready) return <LoadingView />;
+  if (view.importing) return <ImportStatusView progress={view.importProgress} />;
+  if (view.splitLayout && !view.splitLayout.allZonesEmpty()) {
+    return (
+      <ZonesView
+        layout={view.splitLayout}
+        width={frame.width}
+        height={frame.height}
+        imageSeconds={view.imageSeconds}
+        imageFit={view.imageFit}
+        muteVideo={view.muteVideo}
+      />
+    );
+  }
+  if (view.playlist.length > 0) {
+    return (
+      <ZonePlayer
+        items={view.playlist}
+        imageSeconds={view.imageSeconds}
+        imageFit={view.imageFit}
+        muteVideo={view.muteVideo}
+      />
+    );
+  }
+  return <EmptyView message={view.statusMessage} />;
 }

@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ImageFit } from '../app/settingValues';
+import type { MediaItem } from '../media/MediaItem';
+import { mediaUrl } from '../platform/mediaUrl';
+import type { PictureSize } from './imageDecoder';
+import type { ItemViewCallbacks } from './itemOutcome';
+import { usePlaybackServices } from './PlaybackServices';
+import { pictureStyle } from './pictureStyle';
+import { useLatest, useOnDisplay } from './useLatest';
+
+export interface ImageItemViewProps extends ItemViewCallbacks {
+  item: MediaItem;
+  fit: ImageFit;
+  imageSeconds: number;
+}
+
+/** One image for `imageSeconds`; hidden until decoded so the zone's old picture stays up meanwhile. */
+export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureReady }: ImageItemViewProps) {
+  const { timers, decodeImage, pixelRatio } = usePlaybackServices();
+  const imageRef = useRef<HTMLImageElement>(null);
+  const [picture, setPicture] = useState<PictureSize | null>(null);
+  const [failed, setFailed] = useState(false);
+  const onDisplay = useOnDisplay();
+  const callbacks = useLatest({ onFinished, onPictureReady });
+  const failedRef = useLatest(failed);
+  const generation = useRef(0);
+
+  // A new duration restarts the count from now. The generation makes any older timer harmless even
+  // if it still fires; the cleanup clears it as well so no timer outlives the view.
+  useEffect(() => {
+    generation.current += 1;
+    const remembered = generation.current;
+    const handle = timers.setTimeout(() => {
+      if (!onDisplay.current || generation.current !== remembered || failedRef.current) return;
+      callbacks.current.onFinished('played');
+    }, imageSeconds * 1000);
+    return () => timers.clearTimeout(handle);
+  }, [timers, imageSeconds, item.path, onDisplay, failedRef, callbacks]);
+
+  useEffect(() => {
+    const element = imageRef.current;
+    if (!element) return;
+    let current = true;
+    decodeImage(element).then(
+      (size) => {
+        if (current) setPicture(size);
+      },
+      () => {
+        if (current) setFailed(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [decodeImage, item.path]);
+
+  useEffect(() => {
+    if (!picture && !failed) return;
+    callbacks.current.onPictureReady();
+    if (!failed) return;
+    // Never from inside a redraw: the zone moves on once the black frame is on screen.
+    timers.afterFrame(() => {
+      if (onDisplay.current) callbacks.current.onFinished('failed');
+    });
+  }, [picture, failed, timers, callbacks, onDisplay]);
+
+  if (failed) return null;
+  return (
+    <img
+      ref={imageRef}
+      src={mediaUrl(item.path)}
+      alt=""
+      draggable={false}
+      data-path={item.path}
+      style={{ ...pictureStyle(fit, picture, pixelRatio()), visibility: picture ? 'visible' : 'hidden' }}
+    />
+  );
+}

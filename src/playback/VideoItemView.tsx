@@ -1,0 +1,138 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { ImageFit } from '../app/settingValues';
+import type { MediaItem } from '../media/MediaItem';
+import { mediaUrl } from '../platform/mediaUrl';
+import { isPlayRefused, type VideoPlayer } from '../platform/VideoPlayer';
+import type { ItemOutcome, ItemViewCallbacks } from './itemOutcome';
+import { usePlaybackServices } from './PlaybackServices';
+import { pictureStyle } from './pictureStyle';
+import { useLatest } from './useLatest';
+
+export interface VideoItemViewProps extends ItemViewCallbacks {
+  item: MediaItem;
+  fit: ImageFit;
+  muteVideo: boolean;
+  /** The zone holds only this video: it starts again at its end instead of finishing. */
+  repeat: boolean;
+  /** False once the zone has moved on and only keeps this view's last frame until the next item shows. */
+  current: boolean;
+}
+
+/** Below one microsecond a video never finishes by reaching its end. */
+const shortestDuration = 1e-6;
+
+const volumeFor = (muted: boolean) => (muted ? 0 : 1);
+
+/** One video, played once (or again and again with `repeat`), on a player that this view owns. */
+export function VideoItemView(props: VideoItemViewProps) {
+  const { item, fit, muteVideo, repeat, current } = props;
+  const { timers, createVideoPlayer, pixelRatio } = usePlaybackServices();
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [player, setPlayer] = useState<VideoPlayer | null>(null);
+  const [initError, setInitError] = useState<unknown>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const callbacks = useLatest({ onFinished: props.onFinished, onPictureReady: props.onPictureReady });
+  const latest = useLatest({ muteVideo, repeat });
+
+  useEffect(() => {
+    const element = videoRef.current;
+    if (!element) return;
+    let onDisplay = true;
+    let finished = false;
+    let pictureReported = false;
+    const handle = createVideoPlayer(element, mediaUrl(item.path));
+
+    const reportPicture = () => {
+      if (pictureReported) return;
+      pictureReported = true;
+      callbacks.current.onPictureReady();
+    };
+    // At most once; the zone hears of it after the frame, never from inside a redraw.
+    const finish = (outcome: ItemOutcome) => {
+      if (finished) return;
+      finished = true;
+      timers.afterFrame(() => {
+        if (onDisplay) callbacks.current.onFinished(outcome);
+      });
+    };
+    const onStateChange = () => {
+      if (!onDisplay) return;
+      const state = handle.state;
+      if (state.initialized) {
+        if (state.hasPicture) reportPicture();
+        if (state.errorDescription !== null) finish('failed');
+        else if (
+          !latest.current.repeat &&
+          state.duration >= shortestDuration &&
+          state.position >= state.duration
+        ) {
+          finish('played');
+        }
+      }
+      redraw();
+    };
+
+    handle.addListener(onStateChange);
+    setPlayer(handle);
+    void (async () => {
+      try {
+        await handle.initialize();
+        if (!onDisplay) return;
+        await handle.setVolume(volumeFor(latest.current.muteVideo));
+        if (!onDisplay) return;
+        try {
+          await handle.play();
+        } catch (error) {
+          // A signage player must not skip a video because the browser wants a gesture for sound
+          // (the kiosk starts without one): play it silent instead.
+          if (!onDisplay || !isPlayRefused(error)) throw error;
+          await handle.setVolume(0);
+          if (!onDisplay) return;
+          await handle.play();
+        }
+        if (onDisplay) redraw();
+      } catch (error) {
+        if (!onDisplay) return;
+        setInitError(error ?? new Error('video failed'));
+        reportPicture();
+        finish('failed');
+      }
+    })();
+
+    return () => {
+      onDisplay = false;
+      handle.removeListener(onStateChange);
+      void handle.release();
+    };
+  }, [createVideoPlayer, timers, item.path, callbacks, latest]);
+
+  // A new sound setting reaches a playing video at once; the video goes on from where it is.
+  const appliedMute = useRef(muteVideo);
+  useEffect(() => {
+    if (!player || appliedMute.current === muteVideo) return;
+    appliedMute.current = muteVideo;
+    void player.setVolume(volumeFor(muteVideo)).catch(() => {});
+  }, [player, muteVideo]);
+
+  useEffect(() => {
+    player?.setLooping(repeat);
+  }, [player, repeat]);
+
+  // Kept only as the zone's last picture until the next item shows: no sound, no more frames.
+  useEffect(() => {
+    if (!current) player?.pause();
+  }, [player, current]);
+
+  const state = player?.state;
+  const showsPicture =
+    initError === null && state !== undefined && state.initialized && state.width > 0 && state.height > 0;
+  const natural = state ? { width: state.width, height: state.height } : null;
+  return (
+    <video
+      ref={videoRef}
+      data-path={item.path}
+      disablePictureInPicture
+      style={{ ...pictureStyle(fit, natural, pixelRatio()), visibility: showsPicture ? 'visible' : 'hidden' }}
+    />
+  );
+}

@@ -1,0 +1,308 @@
+// @vitest-environment jsdom
+import { act, cleanup } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MediaItem } from '../media/MediaItem';
+import type { FakeVideoPlayer } from './testing/FakeVideoPlayer';
+import { imageItem, videoItem } from './testing/mediaItems';
+import { makePlaybackFakes, renderWithPlayback, viewKeys, type PlaybackFakes } from './testing/renderZone';
+import { ZonePlayer } from './ZonePlayer';
+
+afterEach(cleanup);
+
+const A = imageItem('/stick/a.jpg');
+const B = imageItem('/stick/b.jpg');
+const C = imageItem('/stick/c.jpg');
+const V = videoItem('/stick/v.mp4');
+const W = videoItem('/stick/w.mp4');
+
+interface ZoneProps {
+  items: readonly MediaItem[];
+  imageSeconds?: number;
+  imageFit?: string;
+  muteVideo?: boolean;
+}
+
+function zone({ items, imageSeconds = 10, imageFit = 'contain', muteVideo = false }: ZoneProps) {
+  return <ZonePlayer items={items} imageSeconds={imageSeconds} imageFit={imageFit} muteVideo={muteVideo} />;
+}
+
+async function mountZone(props: ZoneProps, fakes: PlaybackFakes = makePlaybackFakes()) {
+  const view = renderWithPlayback(zone(props), fakes);
+  await settle();
+  return {
+    ...view,
+    keys: () => viewKeys(view.container),
+    update: async (next: ZoneProps) => {
+      view.rerender(zone(next));
+      await settle();
+    },
+    advance: (ms: number) => act(() => fakes.timers.advance(ms)),
+    frame: () => act(() => fakes.timers.runFrame()),
+  };
+}
+
+const startCalls = (player: FakeVideoPlayer) => player.calls.filter((call) => !call.startsWith('setLooping'));
+
+/** Lets decodes and player promises settle and React commit. */
+const settle = () => act(async () => {});
+
+describe('zone loop', () => {
+  it('shows each image for the image duration and a fresh view each time it comes back', async () => {
+    const z = await mountZone({ items: [A, B] });
+    expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
+    const firstA = z.container.querySelector('img');
+
+    await z.advance(9_999);
+    expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
+    await z.advance(1);
+    expect(z.keys()).toEqual(['item-1-/stick/b.jpg']);
+    await z.advance(10_000);
+    expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
+    expect(z.container.querySelector('img')).not.toBe(firstA);
+  });
+
+  it('keeps the old picture on screen until the next image is decoded', async () => {
+    const fakes = makePlaybackFakes();
+    fakes.images.held.add('/stick/b.jpg');
+    const z = await mountZone({ items: [A, B] }, fakes);
+
+    await z.advance(10_000);
+    expect(z.keys()).toEqual(['item-0-/stick/a.jpg', 'item-1-/stick/b.jpg']);
+    const [held, next] = [...z.container.querySelectorAll('img')];
+    expect(held!.style.visibility).toBe('visible');
+    expect(next!.style.visibility).toBe('hidden');
+
+    await act(async () => fakes.images.finish('/stick/b.jpg'));
+    expect(z.keys()).toEqual(['item-1-/stick/b.jpg']);
+  });
+
+  it.each([
+    ['a different list starts again at the first item', [C, B, A], 'item-0-/stick/c.jpg'],
+    [
+      'an equal list (same paths, new objects) keeps the place',
+      [imageItem('/stick/a.jpg'), B, C],
+      'item-1-/stick/b.jpg',
+    ],
+    ['a list shortened below the place starts again at 0', [A], 'item-0-/stick/a.jpg'],
+  ])('%s', async (_case, nextItems, expectedKey) => {
+    const z = await mountZone({ items: [A, B, C] });
+    await z.advance(10_000);
+    expect(z.keys()).toEqual(['item-1-/stick/b.jpg']);
+
+    await z.update({ items: nextItems });
+    expect(z.keys().at(-1)).toBe(expectedKey);
+  });
+
+  it('restarts the image timer when a new duration arrives, counting from that moment', async () => {
+    const z = await mountZone({ items: [A, B], imageSeconds: 10 });
+    await z.advance(6_000);
+    await z.update({ items: [A, B], imageSeconds: 5 });
+
+    await z.advance(4_999);
+    expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
+    await z.advance(1);
+    expect(z.keys()).toEqual(['item-1-/stick/b.jpg']);
+  });
+
+  it('keeps a single image standing: same view, decoded once, no timer left running', async () => {
+    const z = await mountZone({ items: [A] });
+    const img = z.container.querySelector('img');
+
+    await z.advance(35_000);
+    expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
+    expect(z.container.querySelector('img')).toBe(img);
+    expect(z.images.requested).toEqual(['/stick/a.jpg']);
+    expect(z.timers.pendingCount).toBe(0);
+  });
+
+  it('a change of fit or sound alone keeps the place', async () => {
+    const z = await mountZone({ items: [A, B] });
+    await z.advance(10_000);
+    await z.update({ items: [A, B], imageFit: 'cover', muteVideo: true });
+    expect(z.keys()).toEqual(['item-1-/stick/b.jpg']);
+    expect(z.container.querySelector('img')!.style.objectFit).toBe('cover');
+  });
+});
+
+describe('failures', () => {
+  it('moves on from an image that cannot be decoded only after the black frame', async () => {
+    const fakes = makePlaybackFakes();
+    fakes.images.broken.add('/stick/a.jpg');
+    const z = await mountZone({ items: [A, B] }, fakes);
+
+    expect(z.container.querySelector('img')).toBeNull();
+    expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
+    await z.frame();
+    expect(z.keys()).toEqual(['item-1-/stick/b.jpg']);
+  });
+
+  it('moves on from a video that cannot be opened after the frame', async () => {
+    const z = await mountZone({ items: [V, A] });
+    await act(async () => z.players.last.failInit());
+    expect(z.keys()).toEqual(['item-0-/stick/v.mp4']);
+    await z.frame();
+    expect(z.keys()).toEqual(['item-1-/stick/a.jpg']);
+    expect(z.players.live).toEqual([]);
+  });
+
+  it('rests an image duration after a whole lap of failures instead of retrying every frame', async () => {
+    const fakes = makePlaybackFakes();
+    fakes.images.broken.add('/stick/a.jpg');
+    fakes.images.broken.add('/stick/b.jpg');
+    const z = await mountZone({ items: [A, B], imageSeconds: 10 }, fakes);
+
+    await z.frame();
+    await z.frame();
+    for (let i = 0; i < 5; i++) await z.frame();
+    expect(z.keys()).toEqual(['item-1-/stick/b.jpg']);
+    expect(fakes.images.requested).toEqual(['/stick/a.jpg', '/stick/b.jpg']);
+
+    await z.advance(9_999);
+    expect(z.keys()).toEqual(['item-1-/stick/b.jpg']);
+    await z.advance(1);
+    expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
+    expect(fakes.images.requested).toHaveLength(3);
+  });
+
+  it('a failure after a played item does not count towards the lap', async () => {
+    const fakes = makePlaybackFakes();
+    fakes.images.broken.add('/stick/b.jpg');
+    const z = await mountZone({ items: [A, B], imageSeconds: 10 }, fakes);
+    await z.advance(10_000);
+    await z.frame();
+    expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
+  });
+});
+
+describe('videos', () => {
+  it('starts with the volume of the setting, plays, and moves on after its end', async () => {
+    const z = await mountZone({ items: [V, A] });
+    const player = z.players.last;
+    expect(player.url).toContain(encodeURIComponent('/stick/v.mp4'));
+    await act(async () => player.finishInit({ width: 1280, height: 720 }, 4));
+    expect(startCalls(player)).toEqual(['addListener', 'initialize', 'setVolume 1', 'play']);
+    expect(z.container.querySelector('video')!.style.visibility).toBe('visible');
+
+    await act(async () => player.moveTo(3.9));
+    await z.frame();
+    expect(z.keys()).toEqual(['item-0-/stick/v.mp4']);
+    await act(async () => player.reachEnd());
+    expect(z.keys()).toEqual(['item-0-/stick/v.mp4']);
+    await z.frame();
+    expect(z.keys()).toEqual(['item-1-/stick/a.jpg']);
+  });
+
+  it('changes the volume of a playing video at once without restarting it', async () => {
+    const z = await mountZone({ items: [V, A], muteVideo: false });
+    const player = z.players.last;
+    await act(async () => player.finishInit());
+    await act(async () => player.moveTo(2));
+
+    await z.update({ items: [V, A], muteVideo: true });
+    expect(player.volume).toBe(0);
+    await z.update({ items: [V, A], muteVideo: false });
+    expect(player.volume).toBe(1);
+    expect(z.players.created).toHaveLength(1);
+    expect(player.calls.filter((call) => call === 'initialize' || call === 'play')).toEqual([
+      'initialize',
+      'play',
+    ]);
+    expect(player.playing).toBe(true);
+  });
+
+  it('plays a video muted when the browser refuses to start it with sound', async () => {
+    const fakes = makePlaybackFakes();
+    fakes.players.refuseSound = true;
+    const z = await mountZone({ items: [V, A], muteVideo: false }, fakes);
+    const player = z.players.last;
+    await act(async () => player.finishInit());
+
+    expect(startCalls(player)).toEqual([
+      'addListener',
+      'initialize',
+      'setVolume 1',
+      'play',
+      'setVolume 0',
+      'play',
+    ]);
+    expect(player.playing).toBe(true);
+    await z.frame();
+    expect(z.keys()).toEqual(['item-0-/stick/v.mp4']);
+  });
+
+  it('replays a zone whose only item is a video, on the same player', async () => {
+    const z = await mountZone({ items: [V] });
+    const player = z.players.last;
+    await act(async () => player.finishInit({ width: 1920, height: 1080 }, 5));
+    expect(player.looping).toBe(true);
+
+    await act(async () => player.reachEnd());
+    await z.frame();
+    expect(player.state.position).toBe(0);
+    expect(player.playing).toBe(true);
+    expect(z.players.created).toEqual([player]);
+
+    // Once another item joins, the same view plays to its end and the zone moves on.
+    await z.update({ items: [V, A] });
+    expect(player.looping).toBe(false);
+    await act(async () => player.reachEnd());
+    await z.frame();
+    expect(z.keys()).toEqual(['item-1-/stick/a.jpg']);
+  });
+
+  it('never finishes a video of zero length by reaching its end', async () => {
+    const z = await mountZone({ items: [V, A] });
+    await act(async () => z.players.last.finishInit({ width: 640, height: 480 }, 0));
+    await act(async () => z.players.last.reachEnd());
+    await z.frame();
+    expect(z.keys()).toEqual(['item-0-/stick/v.mp4']);
+  });
+
+  it('moves on when a playing video reports an error', async () => {
+    const z = await mountZone({ items: [V, A] });
+    await act(async () => z.players.last.finishInit());
+    await act(async () => z.players.last.fail('decode error'));
+    await z.frame();
+    expect(z.keys()).toEqual(['item-1-/stick/a.jpg']);
+  });
+
+  it('holds the paused old video until the next one shows its first frame, then releases it', async () => {
+    const z = await mountZone({ items: [V, W] });
+    const first = z.players.last;
+    await act(async () => first.finishInit({ width: 1920, height: 1080 }, 3));
+    await act(async () => first.presentFirstFrame());
+    await act(async () => first.moveTo(1));
+
+    await z.update({ items: [W, V] });
+    const second = z.players.last;
+    expect(second).not.toBe(first);
+    expect(z.keys()).toEqual(['item-0-/stick/v.mp4', 'item-0-/stick/w.mp4']);
+    expect(first.released).toBe(false);
+    expect(first.playing).toBe(false);
+
+    await act(async () => second.finishInit());
+    expect(first.released).toBe(false);
+    await act(async () => second.presentFirstFrame());
+    expect(z.keys()).toEqual(['item-0-/stick/w.mp4']);
+    expect(z.players.live).toEqual([second]);
+  });
+
+  it('releases its player when the zone goes away, whatever state it is in', async () => {
+    const z = await mountZone({ items: [V, A] });
+    const initialising = z.players.last;
+    z.unmount();
+    expect(initialising.released).toBe(true);
+    expect(initialising.listenerCount).toBe(0);
+    // The initialisation that fails with the release is dropped: nothing is called after it.
+    await settle();
+    expect(initialising.calls.at(-1)).toBe('release');
+  });
+
+  it('sizes a picture with fit "none" at one source pixel per physical pixel', async () => {
+    const fakes = makePlaybackFakes(1.5);
+    const z = await mountZone({ items: [V, A], imageFit: 'none' }, fakes);
+    await act(async () => z.players.last.finishInit({ width: 1920, height: 1080 }));
+    const style = z.container.querySelector('video')!.style;
+    expect([style.width, style.height]).toEqual(['1280px', '720px']);
+  });
+});
