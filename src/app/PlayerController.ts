@@ -223,10 +223,9 @@ export class PlayerController extends ChangeNotifier {
   refreshInternalPlayState(): Promise<void> {
     return this.refresh(async () => {
       const items = await this.library.listItems().catch((): MediaItem[] => []);
-      return () => {
-        if (this.applySplitLayout(items)) return;
+      // The split check comes first inside `internalPlayState`, over all items before the scope.
+      return () =>
         this.applyPlayState(internalPlayState(items, this.settings.scanScope, this.settings.playType));
-      };
     });
   }
 

@@ -63,7 +63,10 @@ export class FakeTimers implements Timers {
   }
 }
 
-/** Lets every promise continuation that is already queued (and the ones they queue) run. */
-export async function flushMicrotasks(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+/**
+ * Lets every promise continuation that is already queued, and every one those queue in turn, run: a
+ * real macrotask only starts once the microtask queue is empty. (Fake timers are not touched by this.)
+ */
+export function flushMicrotasks(): Promise<void> {
+  return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
 }

@@ -1,0 +1,474 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestController, type TestControllerOptions } from './testing/controllerHarness';
+import { fakeStickHandlers, libraryItem, noStickHandlers } from './testing/fakeStick';
+import type { ImportResult } from './importTypes';
+import type { MediaItem } from '../media/MediaItem';
+import { emptySourceSnapshot } from '../media/SourceSnapshot';
+import { STORAGE_EVENTS_CHANNEL } from '../platform/protocol';
+import { BridgeError } from '../platform/transport';
+import { flushMicrotasks } from '../platform/testing/FakeTimers';
+
+const emptyLibraryMessage = '機器內還沒有內容。請插入存有圖片或影片的隨身碟，會自動收進機器。';
+const mountNotice = '偵測到隨身碟，正在讀取…';
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const stickFiles = [
+  { relativePath: 'b.jpg', kind: 'image' as const },
+  { relativePath: 'a.mp4', kind: 'video' as const },
+];
+
+/** A controller that has run `start()`, with a notification counter. */
+async function started(options: TestControllerOptions = {}) {
+  const test = makeTestController({ ...options, handlers: { ...noStickHandlers(), ...options.handlers } });
+  await test.controller.start();
+  let notifications = 0;
+  test.controller.subscribe(() => notifications++);
+  return { ...test, notifications: () => notifications };
+}
+
+/** Wraps `importFromUsb` so a test sees the results that `reload` drops. */
+function recordImportResults(controller: { importFromUsb(): Promise<ImportResult> }) {
+  const results: ImportResult[] = [];
+  const original = controller.importFromUsb.bind(controller);
+  controller.importFromUsb = async () => {
+    const result = await original();
+    results.push(result);
+    return result;
+  };
+  return results;
+}
+
+describe('PlayerController.start', () => {
+  it('loads settings, prepares the library, reads the rotation, becomes ready, subscribes, then reloads', async () => {
+    const log: string[] = [];
+    const test = makeTestController({
+      handlers: {
+        getDisplayRotation: () => {
+          log.push('rotation');
+          return 90;
+        },
+      },
+      resolveSource: async () => {
+        log.push('resolve');
+        return emptySourceSnapshot;
+      },
+    });
+    const { controller, transport, library, settingsStore } = test;
+    const load = controller.settings.loadSettings.bind(controller.settings);
+    controller.settings.loadSettings = async () => {
+      await load();
+      log.push(`settings (${settingsStore.operations.length} keys read)`);
+    };
+    const init = library.init.bind(library);
+    library.init = async () => {
+      log.push('library init');
+      await init();
+    };
+    const subscribe = transport.subscribe.bind(transport);
+    transport.subscribe = (channel, listener) => {
+      log.push(`subscribe ${channel}`);
+      return subscribe(channel, listener);
+    };
+    controller.subscribe(() => log.push(`notify ready=${controller.ready} rotation=${controller.rotation}`));
+
+    expect(controller.ready).toBe(false);
+    await controller.start();
+    expect(log).toEqual([
+      'settings (8 keys read)',
+      'library init',
+      'rotation',
+      'notify ready=true rotation=90',
+      `subscribe ${STORAGE_EVENTS_CHANNEL}`,
+      'resolve',
+      'notify ready=true rotation=90',
+    ]);
+  });
+
+  it('does not import at start, even with a stick inserted and the location "internal"', async () => {
+    const { controller, library } = await started({
+      handlers: fakeStickHandlers({ files: stickFiles }),
+      libraryItems: [libraryItem('old.jpg', 'image')],
+    });
+    expect(library.count('importItems')).toBe(0);
+    expect(controller.source.items).toHaveLength(2);
+    expect(controller.playlist.map((i) => i.relativePath)).toEqual(['old.jpg']);
+  });
+
+  it('still becomes ready and plays when the library cannot be prepared', async () => {
+    const test = makeTestController({ handlers: noStickHandlers() });
+    test.library.failWith.init = new Error('no support directory');
+    test.library.failWith.listItems = new Error('MediaLibrary 尚未 init()');
+    await test.controller.start();
+    expect(test.controller.ready).toBe(true);
+    expect(test.controller.statusMessage).toBe(emptyLibraryMessage);
+  });
+
+  it.each([
+    { answer: () => 0, rotation: 0 },
+    { answer: () => 90, rotation: 90 },
+    { answer: () => 180, rotation: 180 },
+    { answer: () => 270, rotation: 270 },
+    { answer: () => 45, rotation: 0 },
+    { answer: () => 360, rotation: 0 },
+    { answer: () => -90, rotation: 0 },
+    { answer: () => null, rotation: 0 },
+    { answer: () => '90', rotation: 0 },
+    {
+      answer: () => {
+        throw new BridgeError('failed', 'no display');
+      },
+      rotation: 0,
+    },
+  ])('reads the rotation $rotation from the answer of $answer', async ({ answer, rotation }) => {
+    const { controller } = await started({ handlers: { getDisplayRotation: answer } });
+    expect(controller.rotation).toBe(rotation);
+  });
+});
+
+describe('PlayerController.setRotation', () => {
+  it.each([
+    [90, 90],
+    [270, 270],
+    [45, 0],
+    [450, 0],
+  ])('stores %d as %d, tells the host and notifies once', async (degrees, rotation) => {
+    const { controller, transport, notifications } = await started({
+      handlers: { setDisplayRotation: () => null },
+    });
+    await controller.setRotation(degrees);
+    expect(controller.rotation).toBe(rotation);
+    expect(transport.callsOf('setDisplayRotation')).toEqual([{ degrees: rotation }]);
+    expect(notifications()).toBe(1);
+  });
+
+  it('keeps and notifies the rotation when the host fails', async () => {
+    const { controller, notifications } = await started();
+    await controller.setRotation(180);
+    expect(controller.rotation).toBe(180);
+    expect(notifications()).toBe(1);
+  });
+});
+
+describe('PlayerController.reload', () => {
+  it.each([
+    { location: 'usb', autoImport: false, stick: true, imports: 0, plays: ['a.mp4', 'b.jpg'] },
+    { location: 'usb', autoImport: true, stick: true, imports: 0, plays: ['a.mp4', 'b.jpg'] },
+    { location: 'internal', autoImport: false, stick: true, imports: 0, plays: ['old.jpg'] },
+    { location: 'internal', autoImport: true, stick: false, imports: 0, plays: ['old.jpg'] },
+    { location: 'internal', autoImport: true, stick: true, imports: 1, plays: ['a.mp4', 'b.jpg'] },
+  ])(
+    '$location, autoImport $autoImport, stick with media $stick: $imports import(s)',
+    async ({ location, autoImport, stick, imports, plays }) => {
+      const { controller, library } = await started({
+        preferences: { setting_storage_location: location },
+        handlers: stick ? fakeStickHandlers({ files: stickFiles }) : {},
+        libraryItems: [libraryItem('old.jpg', 'image')],
+      });
+      await controller.reload(autoImport);
+      expect(library.count('importItems')).toBe(imports);
+      expect(controller.playlist.map((i) => i.relativePath)).toEqual(plays);
+    },
+  );
+});
+
+describe('PlayerController.handleStorageEvent', () => {
+  it('on "mounted" shows the notice at once, waits 2 seconds, then imports', async () => {
+    const { controller, transport, library, timers } = await started();
+    Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles }));
+    const seen: string[] = [];
+    controller.subscribe(() => seen.push(controller.statusMessage));
+    const before = transport.calls.length;
+
+    transport.emit(STORAGE_EVENTS_CHANNEL, { event: 'mounted', path: '/media/STICK' });
+    expect(seen).toEqual([mountNotice]);
+    await timers.advance(1999);
+    expect(transport.calls.length).toBe(before);
+    await timers.advance(1);
+    expect(library.count('importItems')).toBe(1);
+    expect(controller.playlist.map((i) => i.relativePath)).toEqual(['a.mp4', 'b.jpg']);
+    expect(controller.statusMessage).toBe('');
+  });
+
+  it('with "usb" plays the stick after the wait and copies nothing', async () => {
+    const { controller, transport, library, timers } = await started({
+      preferences: { setting_storage_location: 'usb' },
+    });
+    Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles }));
+    transport.emit(STORAGE_EVENTS_CHANNEL, { event: 'mounted', path: '' });
+    await timers.advance(2000);
+    expect(library.count('planImport')).toBe(0);
+    expect(controller.playlist.map((i) => i.relativePath)).toEqual(['a.mp4', 'b.jpg']);
+  });
+
+  it('with a stick that holds nothing playable refreshes the library, whose message replaces the notice', async () => {
+    const { controller, transport, library, timers } = await started();
+    Object.assign(transport.handlers, fakeStickHandlers({ files: [] }));
+    transport.emit(STORAGE_EVENTS_CHANNEL, { event: 'mounted', path: '' });
+    expect(controller.statusMessage).toBe(mountNotice);
+    await timers.advance(2000);
+    expect(library.count('planImport')).toBe(0);
+    expect(controller.statusMessage).toBe(emptyLibraryMessage);
+  });
+
+  it.each([{ event: 'removed', path: '/media/STICK' }, 'not a map', { path: '/x' }])(
+    'reloads at once without import for %j',
+    async (data) => {
+      const { controller, transport, library, notifications } = await started({
+        handlers: fakeStickHandlers({ files: stickFiles }),
+        libraryItems: [libraryItem('old.jpg', 'image')],
+      });
+      const resolvesBefore = transport.callsOf('usbVolumes').length;
+      transport.emit(STORAGE_EVENTS_CHANNEL, data);
+      await flushMicrotasks();
+      expect(transport.callsOf('usbVolumes').length).toBe(resolvesBefore + 1);
+      expect(library.count('importItems')).toBe(0);
+      expect(controller.playlist.map((i) => i.relativePath)).toEqual(['old.jpg']);
+      expect(notifications()).toBe(1);
+    },
+  );
+
+  it('two "mounted" events one second apart: one import copies, the other gets the busy result', async () => {
+    const { controller, transport, library, timers } = await started();
+    Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles }));
+    const copying = deferred();
+    const importItems = library.importItems.bind(library);
+    library.importItems = async (plan, onProgress, label) => {
+      await copying.promise;
+      return importItems(plan, onProgress, label);
+    };
+    const results = recordImportResults(controller);
+
+    transport.emit(STORAGE_EVENTS_CHANNEL, { event: 'mounted', path: '' });
+    await timers.advance(1000);
+    transport.emit(STORAGE_EVENTS_CHANNEL, { event: 'mounted', path: '' });
+    await timers.advance(1000);
+    expect(controller.importing).toBe(true);
+    await timers.advance(1000);
+    expect(results.map((r) => r.message)).toEqual(['正在匯入中']);
+    expect(controller.importing).toBe(true);
+
+    copying.resolve();
+    await flushMicrotasks();
+    expect(results.map((r) => r.message)).toEqual(['正在匯入中', null]);
+    expect(library.count('importItems')).toBe(1);
+    expect(controller.importing).toBe(false);
+  });
+});
+
+describe('PlayerController.importFromUsb', () => {
+  it('claims the import before its first wait: a second call while the source resolves is busy', async () => {
+    const resolving = deferred();
+    let resolutions = 0;
+    const { controller, library, notifications } = await started({
+      resolveSource: async () => {
+        resolutions++;
+        if (resolutions > 1) await resolving.promise;
+        return { ...emptySourceSnapshot, items: [libraryItem('a.jpg', 'image', '/media/STICK')] };
+      },
+    });
+    const first = controller.importFromUsb();
+    const second = await controller.importFromUsb();
+    expect(second).toEqual({ copied: 0, failed: 0, bytes: 0, libraryReplaced: false, message: '正在匯入中' });
+    // The visible flag waits for the copy to begin; the busy answer changed nothing and told nobody.
+    expect(controller.importing).toBe(false);
+    expect(notifications()).toBe(0);
+    resolving.resolve();
+    await expect(first).resolves.toMatchObject({ copied: 1, message: null });
+    expect(library.count('importItems')).toBe(1);
+  });
+
+  it('shows progress while copying and passes the library result through unchanged', async () => {
+    const { controller, transport, library } = await started();
+    Object.assign(transport.handlers, fakeStickHandlers({ label: 'KINGSTON', files: stickFiles }));
+    const states: unknown[] = [];
+    controller.subscribe(() =>
+      states.push({ importing: controller.importing, progress: controller.importProgress }),
+    );
+    const libraryResult: ImportResult = {
+      copied: 1,
+      failed: 1,
+      bytes: 1000,
+      libraryReplaced: true,
+      message: null,
+    };
+    let label = '';
+    library.importHandler = async (plan, onProgress, sourceLabel) => {
+      label = sourceLabel;
+      expect(plan.items).toHaveLength(2);
+      onProgress(1, 2, 'a.mp4');
+      onProgress(2, 2, 'b.jpg');
+      return libraryResult;
+    };
+
+    await expect(controller.importFromUsb()).resolves.toBe(libraryResult);
+    expect(label).toBe('KINGSTON');
+    expect(states).toEqual([
+      { importing: true, progress: { index: 0, total: 0, name: '' } },
+      { importing: true, progress: { index: 1, total: 2, name: 'a.mp4' } },
+      { importing: true, progress: { index: 2, total: 2, name: 'b.jpg' } },
+      { importing: false, progress: null },
+    ]);
+  });
+
+  it('answers "沒有可匯入的檔案" without starting an import when the stick has nothing', async () => {
+    const { controller, library, notifications } = await started();
+    const result = await controller.importFromUsb();
+    expect(result).toEqual({
+      copied: 0,
+      failed: 0,
+      bytes: 0,
+      libraryReplaced: false,
+      message: '沒有可匯入的檔案',
+    });
+    expect(library.count('planImport')).toBe(0);
+    expect(notifications()).toBe(1);
+    expect(controller.statusMessage).toBe(emptyLibraryMessage);
+  });
+
+  it.each(['planImport', 'importItems'] as const)(
+    'an error thrown by %s ends the import as "匯入失敗" and frees it for the next one',
+    async (operation) => {
+      const { controller, transport, library } = await started();
+      Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles }));
+      library.failWith[operation] = new Error('disk gone');
+      await expect(controller.importFromUsb()).resolves.toEqual({
+        copied: 0,
+        failed: 0,
+        bytes: 0,
+        libraryReplaced: false,
+        message: '匯入失敗',
+      });
+      expect(controller.importing).toBe(false);
+      expect(controller.importProgress).toBeNull();
+      expect(controller.statusMessage).toBe(emptyLibraryMessage);
+
+      delete library.failWith[operation];
+      await expect(controller.importFromUsb()).resolves.toMatchObject({ copied: 2 });
+    },
+  );
+});
+
+describe('PlayerController settings changes and clearing', () => {
+  it('applySettingsChange(false) refreshes from what it has and asks the host nothing', async () => {
+    const { controller, transport, notifications } = await started({
+      libraryItems: [libraryItem('a.jpg', 'image'), libraryItem('b.mp4', 'video')],
+    });
+    const calls = transport.calls.length;
+    await controller.settings.setPlayType('video');
+    await controller.applySettingsChange(false);
+    expect(transport.calls.length).toBe(calls);
+    expect(controller.playlist.map((i) => i.relativePath)).toEqual(['b.mp4']);
+    expect(notifications()).toBe(1);
+  });
+
+  it('applySettingsChange(true) resolves the source again without importing', async () => {
+    const { controller, transport, library } = await started({
+      handlers: fakeStickHandlers({ files: stickFiles }),
+    });
+    const resolves = transport.callsOf('usbVolumes').length;
+    await controller.applySettingsChange(true);
+    expect(transport.callsOf('usbVolumes').length).toBe(resolves + 1);
+    expect(library.count('importItems')).toBe(0);
+  });
+
+  it('clearLibrary empties the library and refreshes; a failing clear is swallowed', async () => {
+    const { controller, library } = await started({ libraryItems: [libraryItem('a.jpg', 'image')] });
+    await controller.clearLibrary();
+    expect(controller.playlist).toEqual([]);
+    expect(controller.statusMessage).toBe(emptyLibraryMessage);
+
+    library.items = [libraryItem('b.jpg', 'image')];
+    library.failWith.clear = new Error('busy device');
+    await expect(controller.clearLibrary()).resolves.toBeUndefined();
+    expect(controller.playlist.map((i) => i.relativePath)).toEqual(['b.jpg']);
+  });
+
+  it('clearLibrary is refused while an import runs, and an import is busy while clearing runs', async () => {
+    const { controller, transport, library } = await started();
+    Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles }));
+    const copying = deferred<ImportResult>();
+    library.importHandler = () => copying.promise;
+    const running = controller.importFromUsb();
+    await flushMicrotasks();
+    await controller.clearLibrary();
+    expect(library.count('clear')).toBe(0);
+    copying.resolve({ copied: 2, failed: 0, bytes: 2000, libraryReplaced: true, message: null });
+    await running;
+
+    const clearing = deferred();
+    library.clear = async () => {
+      await clearing.promise;
+    };
+    const clear = controller.clearLibrary();
+    await expect(controller.importFromUsb()).resolves.toMatchObject({ message: '正在匯入中' });
+    clearing.resolve();
+    await clear;
+  });
+});
+
+describe('PlayerController play-state refresh', () => {
+  it('applies a refresh in one notified step: a listener never sees half an update', async () => {
+    const { controller, library } = await started();
+    library.items = [libraryItem('x.jpg', 'image')];
+    const seen: [number, string][] = [];
+    controller.subscribe(() => seen.push([controller.playlist.length, controller.statusMessage]));
+    await controller.refreshPlayState();
+    expect(seen).toEqual([[1, '']]);
+  });
+
+  it('newest wins: a refresh whose listing started before the last applied one is dropped', async () => {
+    const { controller, library, notifications } = await started();
+    const slow = deferred<MediaItem[]>();
+    const listings = [slow.promise, Promise.resolve([libraryItem('new.jpg', 'image')])];
+    library.listItems = () => listings.shift()!;
+
+    const older = controller.refreshInternalPlayState();
+    const newer = controller.refreshInternalPlayState();
+    await newer;
+    expect(controller.playlist.map((i) => i.relativePath)).toEqual(['new.jpg']);
+    slow.resolve([libraryItem('old.jpg', 'image')]);
+    await older;
+    expect(controller.playlist.map((i) => i.relativePath)).toEqual(['new.jpg']);
+    expect(notifications()).toBe(1);
+  });
+
+  it('an older refresh that finishes first is applied, then replaced by the newer one', async () => {
+    const { controller, library, notifications } = await started();
+    const slow = deferred<MediaItem[]>();
+    const listings = [Promise.resolve([libraryItem('old.jpg', 'image')]), slow.promise];
+    library.listItems = () => listings.shift()!;
+    const older = controller.refreshInternalPlayState();
+    const newer = controller.refreshInternalPlayState();
+    await older;
+    expect(controller.playlist.map((i) => i.relativePath)).toEqual(['old.jpg']);
+    slow.resolve([libraryItem('new.jpg', 'image')]);
+    await newer;
+    expect(controller.playlist.map((i) => i.relativePath)).toEqual(['new.jpg']);
+    expect(notifications()).toBe(2);
+  });
+
+  it('a usb refresh started after a slow library listing wins over it', async () => {
+    const { controller, library } = await started({ handlers: fakeStickHandlers({ files: stickFiles }) });
+    await controller.reload(false);
+    const slow = deferred<MediaItem[]>();
+    library.listItems = () => slow.promise;
+    const internal = controller.refreshInternalPlayState();
+    await controller.refreshUsbPlayState();
+    slow.resolve([libraryItem('old.jpg', 'image')]);
+    await internal;
+    expect(controller.playlist.map((i) => i.relativePath)).toEqual(['a.mp4', 'b.jpg']);
+  });
+
+  it('a failing library listing counts as an empty library', async () => {
+    const { controller, library } = await started({ libraryItems: [libraryItem('a.jpg', 'image')] });
+    library.failWith.listItems = new Error('bridge down');
+    await controller.refreshPlayState();
+    expect(controller.playlist).toEqual([]);
+    expect(controller.statusMessage).toBe(emptyLibraryMessage);
+  });
+});
