@@ -29,7 +29,7 @@ export class BrowserLauncher {
   constructor(private readonly log: Log) {}
 
   /** Spawns the browser without a shell; a missing executable is logged, the host keeps serving. */
-  open(executable: string, args: string[]): void {
+  open(executable: string, args: string[]): ChildProcess {
     const child = spawn(executable, args, { stdio: 'ignore' });
     this.child = child;
     child.on('error', (error) => {
@@ -42,6 +42,7 @@ export class BrowserLauncher {
         this.log(`browser: exited (${signal ?? code})`);
       }
     });
+    return child;
   }
 
   stop(): void {

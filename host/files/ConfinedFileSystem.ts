@@ -1,4 +1,4 @@
-import { basename, dirname, join, relative, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
 import { HostError } from '../bridge/HostError.js';
 import { NodeFileSystem } from './NodeFileSystem.js';
@@ -61,6 +61,7 @@ export class ConfinedFileSystem {
 
   /** Where `path` really leads, when that is inside the folder (the folder itself only if `rootToo`). */
   async target(path: string, rootToo: boolean): Promise<string> {
+    if (!isAbsolute(path)) throw new HostError('refused', `not an absolute path: ${path}`);
     const real = await resolveReal(path);
     if (!isWithin(this.root, real) || (!rootToo && real === this.root)) {
       throw new HostError('refused', `outside the data folder: ${path}`);

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { BrowserLauncher, hasDisplay, kioskArguments } from './BrowserLauncher.js';
+
+describe('kiosk launch', () => {
+  it('opens the URL in kiosk mode with its own profile, without the sandbox only as root', () => {
+    const args = kioskArguments('http://127.0.0.1:1/#token=t', '/data/chromium-profile', false);
+    expect(args).toEqual([
+      '--user-data-dir=/data/chromium-profile',
+      '--kiosk',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      'http://127.0.0.1:1/#token=t',
+    ]);
+    expect(kioskArguments('u', '/p', true)).toContain('--no-sandbox');
+  });
+
+  it.each([
+    [{}, false],
+    [{ DISPLAY: ':0' }, true],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, true],
+    [{ DISPLAY: '' }, false],
+  ])('sees a display in %o: %s', (env, expected) => {
+    expect(hasDisplay(env)).toBe(expected);
+  });
+
+  it('ends the browser it started on stop', async () => {
+    const logs: string[] = [];
+    const launcher = new BrowserLauncher((line) => logs.push(line));
+    const child = launcher.open(process.execPath, ['-e', 'setInterval(() => {}, 1000)']);
+    await new Promise((resolve) => child.once('spawn', resolve));
+    const exited = new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+    launcher.stop();
+    expect(await exited).toBe('SIGTERM');
+  });
+
+  it('logs a browser that cannot start and carries on', async () => {
+    const logs: string[] = [];
+    const launcher = new BrowserLauncher((line) => logs.push(line));
+    launcher.open('/nonexistent/chromium', []);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(logs.join('\n')).toContain('cannot start /nonexistent/chromium');
+    launcher.stop();
+  });
+});

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_PORT } from '../../src/platform/protocol.js';
+import { parseArgs, UsageError } from './parseArgs.js';
+
+const environment = (env: NodeJS.ProcessEnv = {}) => ({ env, cwd: '/work/here', home: '/home/pat' });
+
+describe('parseArgs', () => {
+  it('gives the defaults for an empty command line', () => {
+    expect(parseArgs([], environment())).toEqual({
+      dataDir: '/home/pat/.local/share/tavolin',
+      usbDirs: [],
+      copyOnlyDirs: [],
+      port: DEFAULT_PORT,
+      noBrowser: false,
+      defaultPin: '6193',
+      chromium: 'chromium',
+      help: false,
+    });
+  });
+
+  it.each([
+    [{ XDG_DATA_HOME: '/xdg' }, '/xdg/tavolin'],
+    [{ XDG_DATA_HOME: 'relative/xdg' }, '/home/pat/.local/share/tavolin'],
+    [{ XDG_DATA_HOME: '' }, '/home/pat/.local/share/tavolin'],
+  ])('takes the data folder from %o', (env, dataDir) => {
+    expect(parseArgs([], environment(env)).dataDir).toBe(dataDir);
+  });
+
+  it('reads every option, repeated ones in order, relative folders against the working folder', () => {
+    const options = parseArgs(
+      [
+        '--data-dir',
+        'data',
+        '--usb-dir',
+        '/sticks/a',
+        '--usb-dir=sticks/b',
+        '--usb-dir-copy-only',
+        '/sticks/c',
+        '--port',
+        '0',
+        '--no-browser',
+        '--default-pin',
+        '0000',
+        '--chromium',
+        '/opt/chromium/chrome',
+      ],
+      environment({ CHROMIUM_PATH: '/ignored' }),
+    );
+    expect(options).toMatchObject({
+      dataDir: '/work/here/data',
+      usbDirs: ['/sticks/a', '/work/here/sticks/b'],
+      copyOnlyDirs: ['/sticks/c'],
+      port: 0,
+      noBrowser: true,
+      defaultPin: '0000',
+      chromium: '/opt/chromium/chrome',
+    });
+  });
+
+  it('falls back to CHROMIUM_PATH before chromium on PATH', () => {
+    expect(parseArgs([], environment({ CHROMIUM_PATH: '/usr/lib/chromium/chromium' })).chromium).toBe(
+      '/usr/lib/chromium/chromium',
+    );
+  });
+
+  it.each([
+    [['--port'], /--port needs a value/],
+    [['--port', '65536'], /--port/],
+    [['--port', '-1'], /--port/],
+    [['--port', '80a'], /--port/],
+    [['--default-pin', '123'], /four digits/],
+    [['--default-pin', '١٢٣٤'], /four digits/],
+    [['--data-dir', ''], /--data-dir needs a folder/],
+    [['--no-browser=yes'], /takes no value/],
+    [['--usb'], /unknown argument "--usb"/],
+    [['stray'], /unknown argument "stray"/],
+  ])('refuses %j with a clear message', (argv, message) => {
+    expect(() => parseArgs(argv, environment())).toThrow(UsageError);
+    expect(() => parseArgs(argv, environment())).toThrow(message);
+  });
+});

@@ -1,0 +1,220 @@
+// Test support: the real host in-process on port 0 with temp folders, and small loopback clients.
+import { request } from 'node:http';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import {
+  BRIDGE_PATH,
+  type EventFrame,
+  type HostFrame,
+  type ReplyFrame,
+  type StorageEventMap,
+} from '../../src/platform/protocol.js';
+import type { MethodTable } from '../bridge/HostError.js';
+import type { StickService } from '../sticks/StickService.js';
+import { startHost, type HostOptions, type RunningHost } from '../startHost.js';
+
+/** A stick service the test steers: its roots and methods are plain fields, `emit` sends an event. */
+export class FakeStickService implements StickService {
+  methods: MethodTable = {};
+  roots: string[] = [];
+  started = false;
+  private emitter: ((event: StorageEventMap) => void) | null = null;
+
+  allowedRoots(): string[] {
+    return this.roots;
+  }
+  start(emit: (event: StorageEventMap) => void): void {
+    this.started = true;
+    this.emitter = emit;
+  }
+  stop(): void {
+    this.started = false;
+    this.emitter = null;
+  }
+  emit(event: StorageEventMap): void {
+    this.emitter?.(event);
+  }
+}
+
+export interface HttpAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A GET (or other method) to the host with full control over the headers, Host included. */
+export function httpRequest(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** One bridge session as the page would hold it. */
+export class BridgeClient {
+  readonly events: EventFrame[] = [];
+  private readonly replies: ReplyFrame[] = [];
+  private readonly waiters: (() => void)[] = [];
+  private nextId = 1;
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as HostFrame;
+      if (frame.type === 'event') this.events.push(frame);
+      else this.replies.push(frame);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  /** Calls a method and gives the whole reply frame. */
+  async call(channel: string, method: string, args?: unknown): Promise<ReplyFrame> {
+    const id = this.nextId++;
+    this.ws.send(JSON.stringify({ type: 'call', id, channel, method, args }));
+    return await this.waitFor(() => this.takeReply((r) => r.id === id));
+  }
+
+  /** Sends any text and gives the next reply that arrives. */
+  async sendRaw(text: string): Promise<ReplyFrame> {
+    this.ws.send(text);
+    return await this.waitFor(() => this.takeReply(() => true));
+  }
+
+  async nextEvent(): Promise<EventFrame> {
+    return await this.waitFor(() => this.events.shift());
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+
+  private takeReply(match: (r: ReplyFrame) => boolean): ReplyFrame | undefined {
+    const index = this.replies.findIndex(match);
+    return index < 0 ? undefined : this.replies.splice(index, 1)[0];
+  }
+
+  private async waitFor<T>(take: () => T | undefined): Promise<T> {
+    for (;;) {
+      const found = take();
+      if (found !== undefined) return found;
+      if (this.ws.readyState !== WebSocket.OPEN) throw new Error('bridge session closed');
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        this.ws.once('close', () => resolve());
+      });
+    }
+  }
+}
+
+export type ConnectResult = { ok: true; client: BridgeClient } | { ok: false; status: number; body: string };
+
+export interface ConnectOptions {
+  token?: string;
+  origin?: string | null;
+  host?: string;
+  path?: string;
+}
+
+export interface TestHost {
+  host: RunningHost;
+  /** Temp folder holding data/, dist/ and whatever the test adds. */
+  root: string;
+  dataDir: string;
+  sticks: FakeStickService;
+  logs: string[];
+  options: HostOptions;
+  /** Opens a bridge session; by default with the right token, Origin and Host. */
+  connect(options?: ConnectOptions): Promise<ConnectResult>;
+  client(): Promise<BridgeClient>;
+  get(path: string, headers?: Record<string, string>, method?: string): Promise<HttpAnswer>;
+  /** Stops the host, keeps the folders (for a restart). */
+  stop(): Promise<void>;
+  /** Stops the host and removes the temp folder. */
+  cleanup(): Promise<void>;
+}
+
+export const INDEX_HTML = '<!doctype html><title>Tavolin</title>';
+
+export async function startTestHost(overrides: Partial<HostOptions> = {}, root?: string): Promise<TestHost> {
+  const folder = root ?? (await mkdtemp(join(tmpdir(), 'host-test-')));
+  const distDir = join(folder, 'dist');
+  await mkdir(distDir, { recursive: true });
+  await writeFile(join(distDir, 'index.html'), INDEX_HTML);
+  const logs: string[] = [];
+  const sticks =
+    overrides.stickService instanceof FakeStickService ? overrides.stickService : new FakeStickService();
+  const options: HostOptions = {
+    dataDir: join(folder, 'data'),
+    usbDirs: [],
+    copyOnlyDirs: [],
+    port: 0,
+    defaultPin: '6193',
+    distDir,
+    version: '9.8.7',
+    removableDrives: false,
+    log: (line) => logs.push(line),
+    stickService: sticks,
+    ...overrides,
+  };
+  const host = await startHost(options);
+  const connect = (o: ConnectOptions = {}): Promise<ConnectResult> => {
+    const token = o.token ?? host.token;
+    const url = `ws://127.0.0.1:${host.port}${o.path ?? BRIDGE_PATH}?token=${encodeURIComponent(token)}`;
+    const headers: Record<string, string> = {};
+    if (o.host !== undefined) headers.Host = o.host;
+    const origin = o.origin === undefined ? `http://127.0.0.1:${host.port}` : o.origin;
+    const ws = new WebSocket(url, origin === null ? { headers } : { headers, origin });
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve({ ok: true, client: new BridgeClient(ws) }));
+      ws.once('unexpected-response', (_req, res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ ok: false, status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+        );
+      });
+      ws.once('error', reject);
+    });
+  };
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await host.close();
+  };
+  return {
+    host,
+    root: folder,
+    dataDir: options.dataDir,
+    sticks,
+    logs,
+    options,
+    connect,
+    client: async () => {
+      const result = await connect();
+      if (!result.ok) throw new Error(`bridge refused: ${result.status} ${result.body}`);
+      return result.client;
+    },
+    get: (path, headers = {}, method = 'GET') =>
+      httpRequest(host.port, path, { Host: `127.0.0.1:${host.port}`, ...headers }, method),
+    stop,
+    cleanup: async () => {
+      await stop();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
