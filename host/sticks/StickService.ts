@@ -1,6 +1,17 @@
-// Signature stub: replaced by the sticks work (volumes and media listing).
-import type { StorageEventMap } from '../../src/platform/protocol.js';
+import { realpathSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { HostMediaMap, StorageEventMap } from '../../src/platform/protocol.js';
 import type { MethodTable } from '../bridge/HostError.js';
+import { describeVolume } from './describeVolume.js';
+import { fileUriOfPath } from './fileUri.js';
+import { FolderStickSource, FOLDER_POLL_MS } from './FolderStickSource.js';
+import { zenityFolderPicker, type FolderPicker } from './folderPicker.js';
+import { listMedia } from './listMedia.js';
+import { textArgument } from './methodArgs.js';
+import { DRIVE_POLL_MS, RemovableDriveSource } from './RemovableDriveSource.js';
+import { systemRoots, type SystemRoots } from './removableDrives.js';
+import type { Volume, VolumeSource } from './VolumeSource.js';
 
 export interface StickServiceOptions {
   /** Folders that act as sticks: present while the folder exists. */
@@ -9,6 +20,12 @@ export interface StickServiceOptions {
   copyOnlyDirs: string[];
   /** Also watch the machine's removable drives (off in tests). */
   removableDrives: boolean;
+  /** Where /proc, /sys and /dev are (fixture trees in tests). */
+  systemRoots?: SystemRoots;
+  /** The folder dialog behind "safPickRoot"; zenity on the desktop by default. */
+  folderPicker?: FolderPicker;
+  folderPollMs?: number;
+  drivePollMs?: number;
 }
 
 export interface StickService {
@@ -21,6 +38,101 @@ export interface StickService {
   stop(): void;
 }
 
-export function createStickService(_options: StickServiceOptions): StickService {
-  return { methods: {}, allowedRoots: () => [], start: () => {}, stop: () => {} };
+export function createStickService(options: StickServiceOptions): StickService {
+  const sources: VolumeSource[] = [
+    new FolderStickSource(
+      [
+        ...options.usbDirs.map((path) => ({ path, copyOnly: false })),
+        ...options.copyOnlyDirs.map((path) => ({ path, copyOnly: true })),
+      ],
+      options.folderPollMs ?? FOLDER_POLL_MS,
+    ),
+  ];
+  if (options.removableDrives) {
+    sources.push(
+      new RemovableDriveSource(options.systemRoots ?? systemRoots, options.drivePollMs ?? DRIVE_POLL_MS),
+    );
+  }
+  const picker = options.folderPicker ?? zenityFolderPicker();
+  /** Real paths of folders the user picked or the page listed as its picked tree during this run. */
+  const pickedRoots = new Set<string>();
+
+  const presentVolumes = (): Volume[] => sources.flatMap((source) => source.present());
+
+  const rememberPicked = (folder: string): void => {
+    try {
+      pickedRoots.add(realpathSync(folder));
+    } catch {
+      // Gone again: nothing to serve from.
+    }
+  };
+
+  /** The folder of a picked tree's file URI, when that folder exists; undefined for anything else. */
+  const folderOfTreeUri = async (treeUri: string): Promise<string | undefined> => {
+    let folder: string;
+    try {
+      if (!treeUri.startsWith('file:')) return undefined;
+      folder = fileURLToPath(treeUri);
+    } catch {
+      // Not a URL, a host part, an encoded "/": not a local folder.
+      return undefined;
+    }
+    const stats = await stat(folder).catch(() => undefined);
+    return stats?.isDirectory() ? folder : undefined;
+  };
+
+  const methods: MethodTable = {
+    usbVolumes: () => Promise.all(presentVolumes().map(describeVolume)),
+
+    usbListMedia: async (args): Promise<HostMediaMap[]> => {
+      const volumeId = textArgument(args, 'volumeId');
+      const volume = presentVolumes().find((candidate) => candidate.id === volumeId);
+      if (!volume) return [];
+      return listMedia(volume.path, { withPaths: !volume.copyOnly });
+    },
+
+    safList: async (args): Promise<HostMediaMap[]> => {
+      const folder = await folderOfTreeUri(textArgument(args, 'treeUri'));
+      if (folder === undefined) return [];
+      rememberPicked(folder);
+      return listMedia(folder, { withPaths: true });
+    },
+
+    safPickRoot: async (): Promise<string | null> => {
+      const picked = await picker.pick().catch(() => null);
+      if (picked === null) return null;
+      const stats = await stat(picked).catch(() => undefined);
+      if (!stats?.isDirectory()) return null;
+      rememberPicked(picked);
+      return fileUriOfPath(picked);
+    },
+  };
+
+  return {
+    methods,
+
+    allowedRoots: () => {
+      const roots = new Set(pickedRoots);
+      for (const volume of presentVolumes()) {
+        if (volume.copyOnly) continue;
+        try {
+          roots.add(realpathSync(volume.path));
+        } catch {
+          // Pulled since the last look.
+        }
+      }
+      return [...roots];
+    },
+
+    start: (emit) => {
+      for (const source of sources) {
+        source.start((change) => emit({ event: change.event, path: change.volume.path }));
+      }
+    },
+
+    stop: () => {
+      for (const source of sources) source.stop();
+      picker.close();
+    },
+  };
 }

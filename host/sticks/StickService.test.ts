@@ -1,0 +1,228 @@
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HostMediaMap, HostVolumeMap, StorageEventMap } from '../../src/platform/protocol';
+import { HostError } from '../bridge/HostError';
+import type { FolderPicker } from './folderPicker';
+import { createStickService, type StickService, type StickServiceOptions } from './StickService';
+
+const cleanups: Array<() => void> = [];
+
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
+});
+
+function tempFolder(): string {
+  // Through a symbolic link, so that "real path" is not the path the service was given.
+  const real = mkdtempSync(join(tmpdir(), 'sticks-service-'));
+  const link = `${real}-link`;
+  symlinkSync(real, link);
+  cleanups.push(() => {
+    rmSync(link, { force: true });
+    rmSync(real, { recursive: true, force: true });
+  });
+  return link;
+}
+
+const noPicker: FolderPicker = { pick: async () => null, close: () => {} };
+
+function startService(options: Partial<StickServiceOptions>): {
+  service: StickService;
+  events: StorageEventMap[];
+} {
+  const service = createStickService({
+    usbDirs: [],
+    copyOnlyDirs: [],
+    removableDrives: false,
+    folderPicker: noPicker,
+    folderPollMs: 10,
+    ...options,
+  });
+  const events: StorageEventMap[] = [];
+  service.start((event) => events.push(event));
+  cleanups.push(() => service.stop());
+  return { service, events };
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 3000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const volumes = (service: StickService) => service.methods.usbVolumes!(undefined) as Promise<HostVolumeMap[]>;
+const listVolume = (service: StickService, volumeId: string) =>
+  service.methods.usbListMedia!({ volumeId }) as Promise<HostMediaMap[]>;
+const safList = (service: StickService, treeUri: string) =>
+  service.methods.safList!({ treeUri }) as Promise<HostMediaMap[]>;
+
+describe('folder sticks', () => {
+  it('creating and deleting the folder inserts and pulls the stick, in order', async () => {
+    const base = tempFolder();
+    const stick = join(base, 'PROMO STICK');
+    const { service, events } = startService({ usbDirs: [stick] });
+    expect(await volumes(service)).toEqual([]);
+
+    mkdirSync(stick);
+    writeFileSync(join(stick, 'a.jpg'), 'abc');
+    await waitFor(() => events.length === 1);
+    const [volume] = await volumes(service);
+    expect(volume).toMatchObject({
+      id: expect.any(String),
+      label: 'PROMO STICK',
+      path: stick,
+      readable: true,
+    });
+    expect(volume!.totalBytes).toBeGreaterThan(0);
+    expect(volume!.freeBytes).toBeGreaterThanOrEqual(0);
+    expect(volume!.freeBytes).toBeLessThanOrEqual(volume!.totalBytes);
+    expect(service.allowedRoots()).toEqual([realpathSync(stick)]);
+    expect((await listVolume(service, volume!.id)).map((map) => map.path)).toEqual([join(stick, 'a.jpg')]);
+
+    rmSync(stick, { recursive: true });
+    await waitFor(() => events.length === 2);
+    expect(await volumes(service)).toEqual([]);
+    expect(service.allowedRoots()).toEqual([]);
+    expect(await listVolume(service, volume!.id)).toEqual([]);
+
+    mkdirSync(stick);
+    await waitFor(() => events.length === 3);
+    expect(events).toEqual([
+      { event: 'mounted', path: stick },
+      { event: 'removed', path: stick },
+      { event: 'mounted', path: stick },
+    ]);
+    expect((await volumes(service)).map((map) => map.id)).toEqual([volume!.id]);
+  });
+
+  it('lists sticks present at start without announcing them, in the order given', async () => {
+    const base = tempFolder();
+    for (const name of ['one', 'two', 'copy']) mkdirSync(join(base, name));
+    const { service, events } = startService({
+      usbDirs: [join(base, 'one'), join(base, 'two'), `${join(base, 'one')}/`],
+      copyOnlyDirs: [join(base, 'copy')],
+    });
+    expect((await volumes(service)).map((map) => [map.label, map.path])).toEqual([
+      ['one', join(base, 'one')],
+      ['two', join(base, 'two')],
+      ['copy', join(base, 'copy')],
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(events).toEqual([]);
+  });
+
+  it('serves a copy-only stick with empty paths and never as an allowed root', async () => {
+    const base = tempFolder();
+    mkdirSync(join(base, 'direct'));
+    mkdirSync(join(base, 'copy'));
+    writeFileSync(join(base, 'copy', 'a.mp4'), 'x');
+    const { service } = startService({ usbDirs: [join(base, 'direct')], copyOnlyDirs: [join(base, 'copy')] });
+    const copyVolume = (await volumes(service)).find((map) => map.label === 'copy')!;
+    const [item] = await listVolume(service, copyVolume.id);
+    expect(item).toMatchObject({ name: 'a.mp4', relativePath: 'a.mp4', path: '', kind: 'video' });
+    expect(fileURLToPath(item!.uri)).toBe(join(base, 'copy', 'a.mp4'));
+    expect(service.allowedRoots()).toEqual([realpathSync(join(base, 'direct'))]);
+  });
+
+  it('answers [] for an unknown volume and a bad request for a malformed argument', async () => {
+    const { service } = startService({});
+    expect(await listVolume(service, 'folder:/nowhere')).toEqual([]);
+    for (const args of [undefined, null, 'x', {}, { volumeId: 7 }]) {
+      await expect(Promise.resolve().then(() => service.methods.usbListMedia!(args))).rejects.toMatchObject(
+        new HostError('badRequest', '"volumeId" must be a text'),
+      );
+    }
+  });
+
+  it('reports nothing and holds no timer after stop', async () => {
+    const base = tempFolder();
+    const timersBefore = process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+    const service = createStickService({
+      usbDirs: [join(base, 'late')],
+      copyOnlyDirs: [],
+      removableDrives: false,
+      folderPicker: noPicker,
+      folderPollMs: 5,
+    });
+    const events: StorageEventMap[] = [];
+    service.start((event) => events.push(event));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    service.stop();
+    mkdirSync(join(base, 'late'));
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(events).toEqual([]);
+    expect(process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length).toBeLessThanOrEqual(
+      timersBefore,
+    );
+  });
+});
+
+describe('picked folders', () => {
+  it('"safList" lists an existing folder by its file URI and makes it an allowed root', async () => {
+    const base = tempFolder();
+    const picked = join(base, 'picked #1');
+    mkdirSync(join(picked, 'sub'), { recursive: true });
+    writeFileSync(join(picked, 'sub', 'b.png'), 'xy');
+    const { service } = startService({});
+    expect(await safList(service, pathToFileURL(picked).href)).toEqual([
+      {
+        name: 'b.png',
+        uri: pathToFileURL(join(picked, 'sub', 'b.png')).href,
+        kind: 'image',
+        sizeBytes: 2,
+        relativePath: 'sub/b.png',
+        path: join(picked, 'sub', 'b.png'),
+      },
+    ]);
+    expect(service.allowedRoots()).toEqual([realpathSync(picked)]);
+  });
+
+  it.each([
+    ['a content URI', () => 'content://com.android.externalstorage.documents/tree/1234-5678%3A'],
+    ['an http URL', () => 'http://127.0.0.1/'],
+    ['a file URI with a host', () => 'file://server/share'],
+    ['an encoded "/"', (base: string) => `${pathToFileURL(base).href}/a%2Fb`],
+    ['a missing folder', (base: string) => pathToFileURL(join(base, 'missing')).href],
+    ['a file', (base: string) => pathToFileURL(join(base, 'a.jpg')).href],
+    ['no URI at all', () => 'not a uri'],
+  ])('"safList" answers [] for %s and allows nothing', async (_case, uriIn) => {
+    const base = tempFolder();
+    writeFileSync(join(base, 'a.jpg'), 'x');
+    const { service } = startService({});
+    expect(await safList(service, uriIn(base))).toEqual([]);
+    expect(service.allowedRoots()).toEqual([]);
+  });
+
+  it('"safList" without a text "treeUri" is a bad request', async () => {
+    const { service } = startService({});
+    await expect(
+      Promise.resolve().then(() => service.methods.safList!({ treeUri: 1 })),
+    ).rejects.toMatchObject({
+      code: 'badRequest',
+    });
+  });
+
+  it('"safPickRoot" answers the picked folder as a file URI and allows it', async () => {
+    const base = tempFolder();
+    const picked = join(base, 'Été ?%');
+    mkdirSync(picked);
+    const { service } = startService({ folderPicker: { pick: async () => picked, close: () => {} } });
+    const uri = (await service.methods.safPickRoot!(undefined)) as string;
+    expect(fileURLToPath(uri)).toBe(picked);
+    expect(service.allowedRoots()).toEqual([realpathSync(picked)]);
+  });
+
+  it.each([
+    ['cancelled', async () => null],
+    ['a folder that is gone', async () => '/nowhere/at/all'],
+    ['a failing picker', () => Promise.reject(new Error('no display'))],
+  ])('"safPickRoot" answers null for %s', async (_case, pick) => {
+    const { service } = startService({ folderPicker: { pick, close: () => {} } });
+    expect(await service.methods.safPickRoot!(undefined)).toBeNull();
+    expect(service.allowedRoots()).toEqual([]);
+  });
+});
