@@ -6,7 +6,7 @@ import { FakeTimers, flushMicrotasks } from './testing/FakeTimers';
 
 const url = 'ws://127.0.0.1:47613/bridge?token=t0';
 
-function setup(options: { callTimeoutMs?: number; connectWaitMs?: number } = {}) {
+function setup(options: { connectWaitMs?: number; methodTimeoutsMs?: Record<string, number> } = {}) {
   const sockets = fakeSocketClass();
   const timers = new FakeTimers();
   const transport = new WebSocketTransport({ url, socketClass: sockets.SocketClass, timers, ...options });
@@ -92,19 +92,31 @@ describe('WebSocketTransport calls', () => {
   it.each([
     { name: 'the default timeout', options: undefined, due: 15_000 },
     { name: 'a per-call timeout', options: { timeoutMs: 60_000 }, due: 60_000 },
-  ])('times a sent call out after $name and ignores its late reply', async ({ options, due }) => {
-    const { sockets, timers, transport } = setup();
-    sockets.last.open();
-    const call = outcome(transport.call('c', 'copyToFile', {}, options));
-    await timers.advance(due - 1);
-    expect(call.settled).toBe(false);
-    await timers.advance(1);
-    expect(call.error).toMatchObject({ code: 'timeout' });
-    sockets.last.reply(0, 10);
-    await flushMicrotasks();
-    expect(call.error).toBeInstanceOf(BridgeError);
-    expect(timers.pendingCount).toBe(0);
-  });
+    { name: "the method's own timeout", options: undefined, methodTimeout: 600_000, due: 600_000 },
+    {
+      name: 'a per-call timeout over the method one',
+      options: { timeoutMs: 1000 },
+      methodTimeout: 600_000,
+      due: 1000,
+    },
+  ])(
+    'times a sent call out after $name and ignores its late reply',
+    async ({ options, methodTimeout, due }) => {
+      const { sockets, timers, transport } = setup(
+        methodTimeout ? { methodTimeoutsMs: { copyToFile: methodTimeout } } : {},
+      );
+      sockets.last.open();
+      const call = outcome(transport.call('c', 'copyToFile', {}, options));
+      await timers.advance(due - 1);
+      expect(call.settled).toBe(false);
+      await timers.advance(1);
+      expect(call.error).toMatchObject({ code: 'timeout' });
+      sockets.last.reply(0, 10);
+      await flushMicrotasks();
+      expect(call.error).toBeInstanceOf(BridgeError);
+      expect(timers.pendingCount).toBe(0);
+    },
+  );
 });
 
 describe('WebSocketTransport connection', () => {

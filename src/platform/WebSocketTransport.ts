@@ -19,6 +19,8 @@ export interface WebSocketTransportOptions {
   timers?: Timers;
   /** How long the host may take to answer a sent call, unless the call says otherwise. */
   callTimeoutMs?: number;
+  /** Answer timeouts of methods that take long by nature (file copies), by method name. */
+  methodTimeoutsMs?: Readonly<Record<string, number>>;
   /** How long a call made while (re)connecting waits for the connection before it fails. */
   connectWaitMs?: number;
 }
@@ -52,6 +54,7 @@ export class WebSocketTransport implements BridgeTransport {
   private readonly socketClass: SocketClass;
   private readonly timers: Timers;
   private readonly callTimeoutMs: number;
+  private readonly methodTimeoutsMs: Readonly<Record<string, number>>;
   private readonly connectWaitMs: number;
 
   private socket: SocketLike | null = null;
@@ -71,6 +74,7 @@ export class WebSocketTransport implements BridgeTransport {
     this.socketClass = options.socketClass ?? globalThis.WebSocket;
     this.timers = options.timers ?? browserTimers;
     this.callTimeoutMs = options.callTimeoutMs ?? defaultCallTimeoutMs;
+    this.methodTimeoutsMs = options.methodTimeoutsMs ?? {};
     this.connectWaitMs = options.connectWaitMs ?? defaultConnectWaitMs;
     this.connect();
   }
@@ -87,7 +91,7 @@ export class WebSocketTransport implements BridgeTransport {
     return new Promise((resolve, reject) => {
       const call: OutgoingCall = {
         frame,
-        timeoutMs: options?.timeoutMs ?? this.callTimeoutMs,
+        timeoutMs: options?.timeoutMs ?? this.methodTimeoutsMs[method] ?? this.callTimeoutMs,
         resolve,
         reject,
         timer: null,

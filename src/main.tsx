@@ -1,0 +1,47 @@
+import { createRoot } from 'react-dom/client';
+import { PlayerApp } from './app/PlayerApp';
+import { PlayerController } from './app/PlayerController';
+import { debugRequested, startProgram } from './app/startProgram';
+import { MediaLibrary } from './media/MediaLibrary';
+import { BridgeFileSystem, supportDirectory } from './platform/BridgeFileSystem';
+import { BridgeSettingsStore } from './platform/BridgeSettingsStore';
+import { HostChannel } from './platform/HostChannel';
+import { enterImmersiveMode } from './platform/immersive';
+import { StorageEventChannel } from './platform/StorageEventChannel';
+import { browserTimers } from './platform/timers';
+import { WebSocketTransport } from './platform/WebSocketTransport';
+
+declare global {
+  interface Window {
+    /** Set only with `debug=1` in the URL hash, for the browser tests. */
+    tavolinController?: PlayerController;
+  }
+}
+
+// The transport, the controller and its subscription live until the page goes away.
+// A copy of one large video from a slow stick can take minutes; the host fails a broken copy itself.
+const transport = new WebSocketTransport({
+  methodTimeoutsMs: { copyToFile: 60 * 60_000, 'fs.copy': 60 * 60_000 },
+});
+const host = new HostChannel(transport);
+
+void startProgram({
+  host,
+  enterImmersiveMode,
+  createController: () => {
+    const controller = new PlayerController({
+      host,
+      storageEvents: new StorageEventChannel(transport),
+      settingsStore: new BridgeSettingsStore(transport),
+      library: new MediaLibrary(new BridgeFileSystem(transport), () => supportDirectory(transport)),
+      timers: browserTimers,
+    });
+    if (debugRequested(location.hash)) window.tavolinController = controller;
+    return controller;
+  },
+  showRootView: (controller) => {
+    const container = document.getElementById('root');
+    if (!container) throw new Error('index.html has no #root element');
+    createRoot(container).render(<PlayerApp controller={controller} />);
+  },
+});
