@@ -1,4 +1,5 @@
 // The device host: serves the player page and answers its bridge on 127.0.0.1, then opens the kiosk.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { BrowserLauncher, hasDisplay, kioskArguments } from './browser/BrowserLauncher.js';
 import { parseArgs, USAGE, UsageError, type CliOptions } from './cli/parseArgs.js';
@@ -26,6 +27,9 @@ async function main(): Promise<void> {
     return;
   }
   const repoRoot = findRepoRoot();
+  const distDir = join(repoRoot, 'dist');
+  if (!existsSync(join(distDir, 'index.html')))
+    log(`host: no built page in ${distDir}; run "npm run build" first`);
   let host;
   try {
     host = await startHost({
@@ -34,7 +38,7 @@ async function main(): Promise<void> {
       copyOnlyDirs: options.copyOnlyDirs,
       port: options.port,
       defaultPin: options.defaultPin,
-      distDir: join(repoRoot, 'dist'),
+      distDir,
       version: readVersion(repoRoot),
       removableDrives: true,
       log,

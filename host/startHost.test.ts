@@ -423,6 +423,11 @@ describe('the media route', () => {
   it('keeps serving after a malformed request', async () => {
     expect((await t.get('/%E0%A4%A')).status).toBeGreaterThanOrEqual(400);
     expect((await t.get('/', {}, 'POST')).status).toBe(405);
+    for (const path of ['/../secret.txt', '/..%2Fsecret.txt', '/%2E%2E/secret.txt', '/media/../secret.txt']) {
+      const answer = await t.get(path);
+      expect(answer.status, path).toBeGreaterThanOrEqual(400);
+      expect(answer.body.toString()).not.toContain('secret');
+    }
     await rm(join(stick, 'leak.mp4'));
     expect((await t.get(media(join(stick, 'clip %2F #?.mp4')))).status).toBe(200);
   });
