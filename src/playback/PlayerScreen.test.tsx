@@ -1,0 +1,321 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PlayerController } from '../app/PlayerController';
+import { makeTestController } from '../app/testing/controllerHarness';
+import type { ScreenWakeLock } from '../platform/wakeLock';
+import { PlayerScreen } from './PlayerScreen';
+import { SplitLayout } from './splitLayout';
+import { imageItem, videoItem } from './testing/mediaItems';
+import { makePlaybackFakes, viewKeys } from './testing/renderZone';
+
+const A = imageItem('/stick/a.jpg');
+const B = imageItem('/stick/b.jpg');
+const gateTitle = '請輸入設定密碼';
+
+class FakeWakeLock implements ScreenWakeLock {
+  enabled = false;
+  enable() {
+    this.enabled = true;
+  }
+  disable() {
+    this.enabled = false;
+  }
+}
+
+beforeEach(() => {
+  Object.assign(window, { innerWidth: 1920, innerHeight: 1080 });
+});
+afterEach(cleanup);
+
+function mountScreen(setUp: (controller: PlayerController) => void = () => {}) {
+  const { controller } = makeTestController();
+  const fakes = makePlaybackFakes();
+  const wakeLock = new FakeWakeLock();
+  controller.ready = true;
+  setUp(controller);
+  const view = render(
+    <PlayerScreen controller={controller} services={{ wakeLock, playback: fakes.services }} />,
+  );
+  const focusTarget = view.container.firstElementChild as HTMLElement;
+  /** Writes controller fields and notifies, as a play-state refresh does. */
+  const change = (write: (c: PlayerController) => void) =>
+    act(async () => {
+      write(controller);
+      controller.notify();
+    });
+  const key = (type: 'down' | 'up' | 'repeat', init: KeyboardEventInit) => {
+    const target = (document.activeElement as HTMLElement | null) ?? focusTarget;
+    if (type === 'up') fireEvent.keyUp(target, init);
+    else fireEvent.keyDown(target, { ...init, repeat: type === 'repeat' });
+  };
+  return { ...view, controller, fakes, wakeLock, focusTarget, change, key };
+}
+
+const gateShown = () => screen.queryByRole('dialog', { name: gateTitle }) !== null;
+const frame = () => screen.getByTestId('content-frame');
+
+describe('content choice', () => {
+  it.each<[string, (c: PlayerController) => void, () => void]>([
+    [
+      'loading until ready',
+      (c) => (c.ready = false),
+      () => expect(screen.getByRole('progressbar').getAttribute('aria-busy')).toBe('true'),
+    ],
+    [
+      'import progress while importing',
+      (c) => {
+        c.importing = true;
+        c.importProgress = { index: 3, total: 12, name: '2 產品.jpg' };
+        c.playlist = [A];
+      },
+      () => {
+        screen.getByText('正在把隨身碟的內容收進機器');
+        screen.getByText('完成之前請不要拔掉隨身碟');
+        // Exactly, with the ideographic space (the default matcher would collapse it).
+        expect(screen.getByText(/^3 \/ 12/).textContent).toBe('3 / 12\u30002 產品.jpg');
+        expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0.25');
+      },
+    ],
+    [
+      'an indeterminate bar and no file line before the first file',
+      (c) => {
+        c.importing = true;
+        c.importProgress = { index: 0, total: 0, name: '' };
+      },
+      () => {
+        expect(screen.getByRole('progressbar').hasAttribute('aria-valuenow')).toBe(false);
+        expect(screen.queryByText(/ \/ /)).toBeNull();
+      },
+    ],
+    [
+      'the zones of a split layout',
+      (c) => {
+        c.splitLayout = new SplitLayout(21, 'split_temp_21', [
+          [videoItem('/stick/split_temp_21/video/v.mp4')],
+          [],
+        ]);
+      },
+      () =>
+        expect([...document.querySelectorAll<HTMLElement>('[data-zone]')].map((z) => z.dataset.zone)).toEqual(
+          ['zone-21-0', 'zone-21-1'],
+        ),
+    ],
+    [
+      'one full-screen zone for the playlist',
+      (c) => (c.playlist = [A, B]),
+      () => expect(viewKeys(document.body)).toEqual(['item-0-/stick/a.jpg']),
+    ],
+    [
+      'the default text when nothing plays and no message is set',
+      () => {},
+      () => {
+        screen.getByText('沒有可播放的內容');
+        screen.getByText('按一下遙控器確認鍵可進入設定');
+      },
+    ],
+    [
+      'the status message when nothing plays',
+      (c) => (c.statusMessage = '目前設定為直接讀隨身碟。請插入隨身碟。'),
+      () => screen.getByText('目前設定為直接讀隨身碟。請插入隨身碟。'),
+    ],
+    [
+      'the message of a split layout whose zones are all empty',
+      (c) => {
+        c.splitLayout = new SplitLayout(21, 'split_temp_21', [[], []]);
+        c.statusMessage = 'split message';
+      },
+      () => {
+        screen.getByText('split message');
+        expect(document.querySelector('[data-zone]')).toBeNull();
+      },
+    ],
+  ])('%s', (_case, setUp, check) => {
+    mountScreen(setUp);
+    check();
+  });
+
+  it('redraws on each notification; an import in between starts the playlist again from its first item', async () => {
+    const s = mountScreen((c) => (c.ready = false));
+    await s.change((c) => {
+      c.ready = true;
+      c.playlist = [A, B];
+    });
+    await act(() => s.fakes.timers.advance(10_000));
+    expect(viewKeys(s.container)).toEqual(['item-1-/stick/b.jpg']);
+
+    await s.change((c) => (c.importing = true));
+    screen.getByText('正在把隨身碟的內容收進機器');
+    await s.change((c) => (c.importing = false));
+    expect(viewKeys(s.container)).toEqual(['item-0-/stick/a.jpg']);
+  });
+
+  it('keeps the zone on its item across a new rotation, fit or sound setting', async () => {
+    const s = mountScreen((c) => (c.playlist = [A, B]));
+    await act(() => s.fakes.timers.advance(10_000));
+    await s.change((c) => {
+      c.rotation = 90;
+      c.settings.imageFit = 'cover';
+      c.settings.muteVideo = true;
+    });
+    expect(viewKeys(s.container)).toEqual(['item-1-/stick/b.jpg']);
+    expect(s.container.querySelector('img')!.style.objectFit).toBe('cover');
+  });
+});
+
+describe('rotation', () => {
+  it.each([
+    [0, '1920px', '1080px', 'none'],
+    [90, '1080px', '1920px', 'rotate(90deg)'],
+    [180, '1920px', '1080px', 'rotate(180deg)'],
+    [270, '1080px', '1920px', 'rotate(270deg)'],
+    [45, '1920px', '1080px', 'none'],
+  ])('%i degrees: the frame is %s × %s, turned %s', (rotation, width, height, transform) => {
+    mountScreen((c) => (c.rotation = rotation));
+    expect([frame().style.width, frame().style.height, frame().style.transform]).toEqual([
+      width,
+      height,
+      transform,
+    ]);
+  });
+
+  it('centres a sideways frame so that, turned, it covers the screen', () => {
+    mountScreen((c) => (c.rotation = 90));
+    expect([frame().style.left, frame().style.top]).toEqual(['420px', '-420px']);
+  });
+});
+
+describe('confirm keys and the PIN gate', () => {
+  const enter = { key: 'Enter', code: 'Enter' };
+  const select = { key: 'Select' };
+
+  it.each<[string, ['down' | 'up' | 'repeat', KeyboardEventInit][], boolean]>([
+    [
+      'Enter down and up',
+      [
+        ['down', enter],
+        ['up', enter],
+      ],
+      true,
+    ],
+    [
+      'numeric-keypad Enter',
+      [
+        ['down', { key: 'Enter', code: 'NumpadEnter' }],
+        ['up', { key: 'Enter', code: 'NumpadEnter' }],
+      ],
+      true,
+    ],
+    [
+      'the Menu key',
+      [
+        ['down', { key: 'ContextMenu' }],
+        ['up', { key: 'ContextMenu' }],
+      ],
+      true,
+    ],
+    [
+      'game-pad A',
+      [
+        ['down', { key: 'Unidentified', code: 'GamepadA' }],
+        ['up', { key: 'Unidentified', code: 'GamepadA' }],
+      ],
+      true,
+    ],
+    [
+      'Select held: repeats change nothing, the release opens',
+      [
+        ['down', select],
+        ['repeat', select],
+        ['repeat', select],
+        ['up', select],
+      ],
+      true,
+    ],
+    ['a release without its press', [['up', enter]], false],
+    [
+      'Select down, Enter up, then a lone Select up',
+      [
+        ['down', select],
+        ['up', enter],
+        ['up', select],
+      ],
+      false,
+    ],
+    [
+      'an arrow key',
+      [
+        ['down', { key: 'ArrowUp' }],
+        ['up', { key: 'ArrowUp' }],
+      ],
+      false,
+    ],
+  ])('%s', (_case, events, opens) => {
+    const s = mountScreen();
+    for (const [type, init] of events) s.key(type, init);
+    expect(gateShown()).toBe(opens);
+  });
+
+  it('opens during the loading and the import views as well', async () => {
+    const s = mountScreen((c) => (c.ready = false));
+    s.key('down', select);
+    expect(gateShown()).toBe(false);
+    s.key('up', select);
+    expect(gateShown()).toBe(true);
+
+    const t = mountScreen((c) => (c.importing = true));
+    fireEvent.keyDown(t.focusTarget, enter);
+    fireEvent.keyUp(t.focusTarget, enter);
+    expect(screen.getAllByRole('dialog', { name: gateTitle })).toHaveLength(2);
+  });
+
+  it('the open gate takes every key; Back closes it and the player has the focus again', () => {
+    const s = mountScreen((c) => (c.playlist = [A]));
+    s.key('down', enter);
+    s.key('up', enter);
+    const dialog = screen.getByRole('dialog', { name: gateTitle });
+    expect(document.activeElement).toBe(dialog);
+
+    // Keys pressed inside the gate are the gate's: an OK that goes down there and comes up after the
+    // gate closed is no complete press for the player.
+    for (const init of [enter, { key: '5', code: 'Digit5' }, { key: 'ArrowLeft' }]) {
+      expect(fireEvent.keyDown(dialog, init)).toBe(false);
+    }
+    s.key('down', { key: 'Escape' });
+    expect(gateShown()).toBe(false);
+    expect(document.activeElement).toBe(s.focusTarget);
+    s.key('up', enter);
+    expect(gateShown()).toBe(false);
+    // The screen works as before: a fresh press opens it again.
+    s.key('down', enter);
+    s.key('up', enter);
+    expect(gateShown()).toBe(true);
+  });
+
+  it('a click or tap anywhere opens the gate', () => {
+    mountScreen();
+    fireEvent.click(screen.getByText('沒有可播放的內容'));
+    expect(gateShown()).toBe(true);
+  });
+
+  it('playback goes on behind the gate', async () => {
+    const s = mountScreen((c) => (c.playlist = [A, B]));
+    fireEvent.click(frame());
+    await act(() => s.fakes.timers.advance(10_000));
+    expect(viewKeys(s.container)).toEqual(['item-1-/stick/b.jpg']);
+    expect(gateShown()).toBe(true);
+  });
+});
+
+describe('while shown', () => {
+  it('keeps the display awake, and lets go of it and of the controller when it goes away', async () => {
+    const s = mountScreen();
+    expect(s.wakeLock.enabled).toBe(true);
+    s.unmount();
+    expect(s.wakeLock.enabled).toBe(false);
+    // A notification after the screen went away draws nothing and throws nothing.
+    s.controller.ready = false;
+    s.controller.notify();
+    expect(document.body.textContent).toBe('');
+  });
+});

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { layoutTemplates } from './splitLayout';
+import { nearest, zoneBoxes } from './zoneRects';
+
+const template = (n: number) => layoutTemplates.get(n)!;
+
+describe('zoneBoxes', () => {
+  it('puts the columns of template 33 at 640 and 1280 on a 1920 frame', () => {
+    expect(zoneBoxes(template(33), 1920, 1080, 1)).toEqual([
+      { left: 0, top: 0, width: 640, height: 1080 },
+      { left: 640, top: 0, width: 640, height: 1080 },
+      { left: 1280, top: 0, width: 640, height: 1080 },
+    ]);
+  });
+
+  it('takes edges to whole physical pixels, halves away from zero, with a pixel ratio of 1.5', () => {
+    // 1280 logical are 1920 physical: thirds fall on physical pixels 640 and 1280.
+    const thirds = zoneBoxes(template(33), 1280, 720, 1.5);
+    expect(thirds.map((b) => [b.left * 1.5, b.width * 1.5])).toEqual([
+      [0, 640],
+      [640, 640],
+      [1280, 640],
+    ]);
+    // 1366 logical are 2049 physical: the middle falls on 1024.5, which rounds up to 1025.
+    const halves = zoneBoxes(template(21), 1366, 768, 1.5);
+    expect(halves).toEqual([
+      { left: 0, top: 0, width: 1025 / 1.5, height: 768 },
+      { left: 1025 / 1.5, top: 0, width: 1024 / 1.5, height: 768 },
+    ]);
+  });
+
+  it.each([...layoutTemplates.keys()])('template %i: zones tile the frame with no gap or overlap', (n) => {
+    const ratio = 1.5;
+    const boxes = zoneBoxes(template(n), 1283, 721, ratio);
+    const area = boxes.reduce(
+      (sum, b) => sum + Math.round(b.width * ratio) * Math.round(b.height * ratio),
+      0,
+    );
+    expect(area).toBe(nearest(1283 * ratio) * nearest(721 * ratio));
+  });
+});
+
+describe('nearest', () => {
+  it.each([
+    [0.5, 1],
+    [1.5, 2],
+    [-0.5, -1],
+    [2.4999, 2],
+    [639.9999999999999, 640],
+  ])('%d → %d', (value, expected) => expect(nearest(value)).toBe(expected));
+});
