@@ -131,24 +131,10 @@ export class PlayerController extends ChangeNotifier {
     this.libraryBusy = true;
     let result: ImportResult;
     try {
-      this.source = await this.resolveCurrentSource();
-      if (this.source.items.length === 0) {
-        this.libraryBusy = false;
-        await this.refreshPlayState();
-        return nothingToImportResult;
-      }
-      this.importProgress = { index: 0, total: 0, name: '' };
-      this.importing = true;
-      this.notifyListeners();
-      const plan = await this.library.planImport(this.source.items);
-      result = await this.library.importItems(
-        plan,
-        (index, total, name) => this.onImportProgress(index, total, name),
-        this.source.activeVolume?.label ?? '',
-      );
+      result = await this.importCurrentSource();
     } catch {
-      // The library reports its own failures inside the result; an error thrown out of it (or out of
-      // source resolution) still ends the import here, so `importing` can never stay set for good.
+      // The library reports its own failures inside the result; an error thrown out of it still ends
+      // the import here, reported as a failed import, so `importing` can never stay set for good.
       result = failedImportResult;
     } finally {
       this.importing = false;
@@ -157,6 +143,23 @@ export class PlayerController extends ChangeNotifier {
     }
     await this.refreshPlayState();
     return result;
+  }
+
+  private async importCurrentSource(): Promise<ImportResult> {
+    // Kept locally: a reload during the copy may replace `this.source`, but this import goes on with
+    // the items and the volume it started with.
+    const source = await this.resolveCurrentSource();
+    this.source = source;
+    if (source.items.length === 0) return nothingToImportResult;
+    this.importProgress = { index: 0, total: 0, name: '' };
+    this.importing = true;
+    this.notifyListeners();
+    const plan = await this.library.planImport(source.items);
+    return await this.library.importItems(
+      plan,
+      (index, total, name) => this.onImportProgress(index, total, name),
+      source.activeVolume?.label ?? '',
+    );
   }
 
   async handleStorageEvent(event: StorageEventMap): Promise<void> {
