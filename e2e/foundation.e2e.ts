@@ -16,7 +16,7 @@ const defaults = {
 
 describe('start-up', () => {
   it('shows the loading view while the host has not answered, then becomes ready', async () => {
-    const { player } = await session.openPlayer({ tapBridge: true, waitForReady: false, holdBridge: true });
+    const { player } = await session.openPlayer({ tapBridge: true, waitForReady: false, holdStart: true });
     const waiting = await player.state();
     expect(waiting.ready).toBe(false);
     await player.page.getByRole('progressbar').waitFor({ state: 'visible', timeout: 5_000 });

@@ -7,7 +7,7 @@ const session = e2eSession();
 
 describe('player views at 1920×1080', () => {
   it('loading view', async () => {
-    const { player } = await session.openPlayer({ holdBridge: true, waitForReady: false });
+    const { player } = await session.openPlayer({ holdStart: true, waitForReady: false });
     await player.page.getByRole('progressbar').waitFor({ state: 'visible', timeout: 5_000 });
     expect((await player.state()).ready).toBe(false);
     await player.screenshot('loading');

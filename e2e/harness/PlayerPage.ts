@@ -29,7 +29,7 @@ export interface VideoElementState {
 
 /** The player page of one host in one browser context, with the debug controller exposed. */
 export class PlayerPage {
-  /** Uncaught page errors and console errors, for failure messages and "no errors" checks. */
+  /** Uncaught page errors, console errors and failed responses, for failure messages and "no errors" checks. */
   readonly problems: string[] = [];
 
   private constructor(
@@ -39,8 +39,13 @@ export class PlayerPage {
     readonly bridge: BridgeTap | null,
   ) {
     page.on('pageerror', (error) => this.problems.push(`pageerror: ${error.message}`));
+    page.on('response', (response) => {
+      if (response.status() >= 400) this.problems.push(`http ${response.status()}: ${response.url()}`);
+    });
     page.on('console', (message) => {
-      if (message.type() === 'error') this.problems.push(`console: ${message.text()}`);
+      if (message.type() !== 'error') return;
+      const where = message.location().url;
+      this.problems.push(`console: ${message.text()}${where ? ` (${where})` : ''}`);
     });
   }
 

@@ -14,13 +14,13 @@ export interface TappedFrame<T> {
 
 /**
  * Sits between the page and the host on the bridge WebSocket: records every frame both ways and can hold
- * them back (the page then waits on its calls, which is how a test catches the loading view). Installed
- * before the page's first load; every later connection of the page (reloads) goes through it too.
+ * the page's calls back (the page then waits on them, which is how a test catches the loading view).
+ * Installed before the page's first load; every later connection of the page (reloads) goes through it.
  */
 export class BridgeTap {
   readonly fromPage: TappedFrame<CallFrame>[] = [];
   readonly fromHost: TappedFrame<HostFrame>[] = [];
-  private holding = false;
+  private holds: ((call: CallFrame) => boolean) | null = null;
   private readonly held: (() => void)[] = [];
 
   private constructor() {}
@@ -34,14 +34,17 @@ export class BridgeTap {
     return tap;
   }
 
-  /** From now on frames in both directions wait until `release`. */
-  hold(): void {
-    this.holding = true;
+  /**
+   * From now on the page's calls that `which` picks (all by default) wait until `release`; other calls,
+   * the host's answers and its events pass. A held call's timeout runs in the page meanwhile (15 s).
+   */
+  hold(which: (call: CallFrame) => boolean = () => true): void {
+    this.holds = which;
   }
 
-  /** Lets the held frames through, in their order, and stops holding. */
+  /** Sends the held calls, in their order, and stops holding. */
   release(): void {
-    this.holding = false;
+    this.holds = null;
     for (const send of this.held.splice(0)) send();
   }
 
@@ -69,18 +72,15 @@ export class BridgeTap {
     pageSide.onMessage((message) => {
       const frame = parseFrame<CallFrame>(message);
       if (frame) this.fromPage.push({ at: Date.now(), frame });
-      this.pass(() => hostSide.send(message));
+      const send = () => sendQuietly(() => hostSide.send(message));
+      if (frame && this.holds?.(frame)) this.held.push(send);
+      else send();
     });
     hostSide.onMessage((message) => {
       const frame = parseFrame<HostFrame>(message);
       if (frame) this.fromHost.push({ at: Date.now(), frame });
-      this.pass(() => pageSide.send(message));
+      sendQuietly(() => pageSide.send(message));
     });
-  }
-
-  private pass(send: () => void): void {
-    if (this.holding) this.held.push(() => sendQuietly(send));
-    else sendQuietly(send);
   }
 }
 

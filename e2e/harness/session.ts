@@ -19,8 +19,11 @@ export interface OpenPlayerOptions extends SettingsSeed, ScreenOptions {
   extraHostArgs?: string[];
   /** Route the bridge through a `BridgeTap` (records frames, can hold them). */
   tapBridge?: boolean;
-  /** With `tapBridge`: hold every bridge frame from the first load on, until `player.bridge.release()`. */
-  holdBridge?: boolean;
+  /**
+   * Hold the controller's start: from the first load on, every bridge call but the program entry's
+   * "appVersion" waits until `player.bridge.release()`, so the page stays on its loading view. Taps the bridge.
+   */
+  holdStart?: boolean;
   /** Wait for the controller's `ready` before answering (default true). */
   waitForReady?: boolean;
 }
@@ -91,12 +94,9 @@ export class E2ESession {
       extraArgs: options.extraHostArgs ?? [],
     });
     const context = await this.newContext(options);
-    const player = await PlayerPage.create(
-      context,
-      host,
-      options.tapBridge === true || options.holdBridge === true,
-    );
-    if (options.holdBridge) player.bridge!.hold();
+    const tap = options.tapBridge === true || options.holdStart === true;
+    const player = await PlayerPage.create(context, host, tap);
+    if (options.holdStart) player.bridge!.hold((call) => call.method !== 'appVersion');
     await player.load();
     if (options.waitForReady ?? true) await player.waitUntilReady();
     return { host, context, player, dataDir };
