@@ -226,3 +226,24 @@ describe('picked folders', () => {
     expect(service.allowedRoots()).toEqual([]);
   });
 });
+
+describe('large listings', () => {
+  it('answers the same whether sizes come from worker threads or the host thread', async () => {
+    const base = tempFolder();
+    for (let folder = 0; folder < 6; folder++) {
+      mkdirSync(join(base, `f${folder}`));
+      for (let file = 0; file < 400; file++) {
+        writeFileSync(join(base, `f${folder}`, `${file}.${file % 2 ? 'jpg' : 'txt'}`), 'x'.repeat(file % 9));
+      }
+    }
+    const listings = await Promise.all(
+      [0, 3].map(async (statThreads) => {
+        const { service } = startService({ usbDirs: [base], statThreads });
+        const [volume] = await volumes(service);
+        return listVolume(service, volume!.id);
+      }),
+    );
+    expect(listings[0]).toHaveLength(1200);
+    expect(listings[1]).toEqual(listings[0]);
+  });
+});

@@ -7,10 +7,12 @@ import { describeVolume } from './describeVolume.js';
 import { fileUriOfPath } from './fileUri.js';
 import { FolderStickSource, FOLDER_POLL_MS } from './FolderStickSource.js';
 import { zenityFolderPicker, type FolderPicker } from './folderPicker.js';
-import { listMedia } from './listMedia.js';
+import { fileSizesSync } from './fileSizes.js';
+import { listMedia, nodeWalkFileSystem, type WalkFileSystem } from './listMedia.js';
 import { textArgument } from './methodArgs.js';
 import { DRIVE_POLL_MS, RemovableDriveSource } from './RemovableDriveSource.js';
 import { systemRoots, type SystemRoots } from './removableDrives.js';
+import { defaultStatThreads, StatPool } from './StatPool.js';
 import type { Volume, VolumeSource } from './VolumeSource.js';
 
 export interface StickServiceOptions {
@@ -26,7 +28,12 @@ export interface StickServiceOptions {
   folderPicker?: FolderPicker;
   folderPollMs?: number;
   drivePollMs?: number;
+  /** Threads that take file sizes for large listings; 0 takes them on the host's own thread. */
+  statThreads?: number;
 }
+
+/** Below this many files a batch of sizes is not worth a trip to a worker thread. */
+const POOL_MIN_BATCH = 200;
 
 export interface StickService {
   /** "usbVolumes", "usbListMedia", "safList", "safPickRoot". */
@@ -56,6 +63,13 @@ export function createStickService(options: StickServiceOptions): StickService {
   const picker = options.folderPicker ?? zenityFolderPicker();
   /** Real paths of folders the user picked or the page listed as its picked tree during this run. */
   const pickedRoots = new Set<string>();
+
+  const statPool = new StatPool(options.statThreads ?? defaultStatThreads());
+  const walkFileSystem: WalkFileSystem = {
+    ...nodeWalkFileSystem,
+    fileSizes: (paths) => (paths.length < POOL_MIN_BATCH ? fileSizesSync(paths) : statPool.sizes(paths)),
+  };
+  const list = (root: string, withPaths: boolean) => listMedia(root, { withPaths, fs: walkFileSystem });
 
   const presentVolumes = (): Volume[] => sources.flatMap((source) => source.present());
 
@@ -88,14 +102,14 @@ export function createStickService(options: StickServiceOptions): StickService {
       const volumeId = textArgument(args, 'volumeId');
       const volume = presentVolumes().find((candidate) => candidate.id === volumeId);
       if (!volume) return [];
-      return listMedia(volume.path, { withPaths: !volume.copyOnly });
+      return list(volume.path, !volume.copyOnly);
     },
 
     safList: async (args): Promise<HostMediaMap[]> => {
       const folder = await folderOfTreeUri(textArgument(args, 'treeUri'));
       if (folder === undefined) return [];
       rememberPicked(folder);
-      return listMedia(folder, { withPaths: true });
+      return list(folder, true);
     },
 
     safPickRoot: async (): Promise<string | null> => {
@@ -133,6 +147,7 @@ export function createStickService(options: StickServiceOptions): StickService {
     stop: () => {
       for (const source of sources) source.stop();
       picker.close();
+      statPool.close();
     },
   };
 }

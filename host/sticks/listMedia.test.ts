@@ -170,9 +170,9 @@ describe('listMedia', () => {
         if (path.endsWith('/locked')) throw denied();
         return nodeWalkFileSystem.readFolder(path);
       },
-      fileSize: (path) => {
-        if (path.endsWith('/bad.jpg')) throw denied();
-        return nodeWalkFileSystem.fileSize(path);
+      fileSizes: (paths) => {
+        const sizes = Array.from(nodeWalkFileSystem.fileSizes(paths) as Float64Array);
+        return sizes.map((size, index) => (paths[index]!.endsWith('/bad.jpg') ? -1 : size));
       },
     };
     expect(relativePaths(await listMedia(root, { withPaths: true, fs }))).toEqual(['a.jpg', 'open/c.jpg']);

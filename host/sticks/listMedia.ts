@@ -2,6 +2,7 @@ import { lstatSync, readdirSync, statSync } from 'node:fs';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { HostMediaMap } from '../../src/platform/protocol.js';
 import { encodeSegment, fileUriOfPath } from './fileUri.js';
+import { fileSizesSync } from './fileSizes.js';
 import { mediaKindOfName } from './mediaKind.js';
 import { isClutterFile, isClutterFolder } from './osClutter.js';
 
@@ -16,18 +17,15 @@ export interface FolderEntry {
 export interface WalkFileSystem {
   /** Throws when the folder cannot be read. */
   readFolder(path: string): FolderEntry[];
-  /** Size of a regular file (not following links); undefined when the path is no regular file (now). */
-  fileSize(path: string): number | undefined;
+  /** Sizes of regular files, links not followed; -1 where a path is no regular file (now) or unreadable. */
+  fileSizes(paths: readonly string[]): ArrayLike<number> | Promise<ArrayLike<number>>;
   /** "dev:ino" of a folder, following a link only when asked; undefined when it is no folder (now). */
   folderIdentity(path: string, followLink: boolean): string | undefined;
 }
 
 export const nodeWalkFileSystem: WalkFileSystem = {
   readFolder: (path) => readdirSync(path, { withFileTypes: true }),
-  fileSize: (path) => {
-    const stats = lstatSync(path, { throwIfNoEntry: false });
-    return stats?.isFile() ? stats.size : undefined;
-  },
+  fileSizes: fileSizesSync,
   folderIdentity: (path, followLink) => {
     const stats = (followLink ? statSync : lstatSync)(path, { bigint: true, throwIfNoEntry: false });
     return stats?.isDirectory() ? `${stats.dev}:${stats.ino}` : undefined;
@@ -42,6 +40,8 @@ export interface ListMediaOptions {
 
 /** Longest stretch the walk keeps the host's event loop to itself (bridge calls, media requests wait). */
 const SLICE_MS = 8;
+/** Media files whose sizes are asked for at once, while the walk goes on. */
+const SIZE_BATCH = 1000;
 
 interface PendingFolder {
   readonly path: string;
@@ -49,12 +49,18 @@ interface PendingFolder {
   readonly uri: string;
 }
 
+interface SizeBatch {
+  readonly maps: HostMediaMap[];
+  readonly sizes: ArrayLike<number> | Promise<ArrayLike<number>>;
+}
+
 /**
  * Every image and video under `root`, in the order the file system gives them. Links are never followed
  * (entries are typed by readdir, sizes by lstat) and each folder is entered once by its dev:ino, so bind
  * mounts that loop cannot trap the walk either. OS clutter is left out; a folder or file that cannot be
- * read is skipped. Only media files are stat-ed: a stat costs far more than reading a folder. When the
- * root is gone or replaced by the end, the stick was pulled during the walk and the answer is [].
+ * read is skipped. Only media files are stat-ed, a batch at a time, since a stat costs far more than
+ * reading a folder. When the root is gone or replaced by the end, the stick was pulled during the walk
+ * and the answer is [].
  */
 export async function listMedia(root: string, options: ListMediaOptions): Promise<HostMediaMap[]> {
   const fs = options.fs ?? nodeWalkFileSystem;
@@ -63,7 +69,14 @@ export async function listMedia(root: string, options: ListMediaOptions): Promis
   const base = root.replace(/\/+$/, '');
   const visited = new Set([rootIdentity]);
   const pending: PendingFolder[] = [{ path: base, relativePath: '', uri: fileUriOfPath(base) }];
-  const found: HostMediaMap[] = [];
+  const batches: SizeBatch[] = [];
+  let batchMaps: HostMediaMap[] = [];
+  let batchPaths: string[] = [];
+  const sendBatch = () => {
+    batches.push({ maps: batchMaps, sizes: sizesQuietly(fs, batchPaths) });
+    batchMaps = [];
+    batchPaths = [];
+  };
   let sliceStart = performance.now();
 
   for (let folder = pending.pop(); folder; folder = pending.pop()) {
@@ -84,21 +97,16 @@ export async function listMedia(root: string, options: ListMediaOptions): Promis
       const kind = mediaKindOfName(name);
       if (kind === undefined) continue;
       const path = `${folder.path}/${name}`;
-      let sizeBytes: number | undefined;
-      try {
-        sizeBytes = fs.fileSize(path);
-      } catch {
-        continue;
-      }
-      if (sizeBytes === undefined) continue;
-      found.push({
+      batchPaths.push(path);
+      batchMaps.push({
         name,
         uri: `${folder.uri}/${encodeSegment(name)}`,
         kind,
-        sizeBytes,
+        sizeBytes: 0,
         relativePath: folder.relativePath === '' ? name : `${folder.relativePath}/${name}`,
         path: options.withPaths ? path : '',
       });
+      if (batchPaths.length === SIZE_BATCH) sendBatch();
     }
     // Pushed in reverse so that sub-folders are walked in the order they were listed.
     for (let index = subfolders.length - 1; index >= 0; index--) {
@@ -118,7 +126,18 @@ export async function listMedia(root: string, options: ListMediaOptions): Promis
       sliceStart = performance.now();
     }
   }
+  if (batchPaths.length > 0) sendBatch();
 
+  const found: HostMediaMap[] = [];
+  for (const batch of batches) {
+    const sizes = await batch.sizes;
+    batch.maps.forEach((map, index) => {
+      const size = sizes[index] ?? -1;
+      if (size < 0) return;
+      map.sizeBytes = size;
+      found.push(map);
+    });
+  }
   return identityQuietly(fs, root, true) === rootIdentity ? found : [];
 }
 
@@ -127,5 +146,15 @@ function identityQuietly(fs: WalkFileSystem, path: string, followLink: boolean):
     return fs.folderIdentity(path, followLink);
   } catch {
     return undefined;
+  }
+}
+
+/** A batch whose sizes cannot be had at all is left out as a whole, like files that fail one by one. */
+function sizesQuietly(fs: WalkFileSystem, paths: string[]): ArrayLike<number> | Promise<ArrayLike<number>> {
+  try {
+    const sizes = fs.fileSizes(paths);
+    return sizes instanceof Promise ? sizes.catch(() => []) : sizes;
+  } catch {
+    return [];
   }
 }
