@@ -18,7 +18,14 @@ if (!existsSync(prefs)) {
 const stick = process.argv[2] === 'split' ? 'demo/split-stick' : 'demo/stick';
 const host = spawn(
   process.execPath,
-  [join(root, 'dist-host/host/main.js'), '--data-dir', dataDir, '--usb-dir', join(root, stick), ...process.argv.slice(3)],
+  [
+    join(root, 'dist-host/host/main.js'),
+    '--data-dir',
+    dataDir,
+    '--usb-dir',
+    join(root, stick),
+    ...process.argv.slice(3),
+  ],
   { stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
