@@ -24,6 +24,17 @@ describe('player views at 1920×1080', () => {
     await player.screenshot('empty');
   });
 
+  it('empty view turned a quarter for a screen mounted on its side', async () => {
+    const { player } = await session.openPlayer({ storageLocation: 'usb' });
+    await player.withController((c) => c.setRotation(90));
+    const text = player.page.getByText('按一下遙控器確認鍵可進入設定');
+    await text.waitFor();
+    // Upright for the turned screen: the line runs down the landscape page, so its box is tall and narrow.
+    const box = (await text.boundingBox())!;
+    expect(box.height).toBeGreaterThan(box.width);
+    await player.screenshot('empty-rotated-90');
+  });
+
   it('playing view: the demo stick', async () => {
     const stick = session.stickPath('demo');
     insertStickCopy(stick, demoStick);
