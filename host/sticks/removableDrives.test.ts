@@ -121,9 +121,9 @@ describe('RemovableDriveSource', () => {
       await waitFor(() => changes.length === 1);
       writeTable(roots.mountinfo, base);
       await waitFor(() => changes.length === 2);
-      // Pulled and put back at the same place between two looks: a new mount id, so out and in again.
       writeTable(roots.mountinfo, base + stickLine(901));
       await waitFor(() => changes.length === 3);
+      // Pulled and put back at the same place between two looks: a new mount id, so out and in again.
       writeTable(roots.mountinfo, base + stickLine(902));
       await waitFor(() => changes.length === 5);
 
