@@ -32,7 +32,7 @@ export function VideoItemView(props: VideoItemViewProps) {
   const [initError, setInitError] = useState<unknown>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const callbacks = useLatest({ onFinished: props.onFinished, onPictureReady: props.onPictureReady });
-  const latest = useLatest({ muteVideo, repeat });
+  const latest = useLatest({ muteVideo, repeat, current });
 
   useEffect(() => {
     const element = videoRef.current;
@@ -90,7 +90,11 @@ export function VideoItemView(props: VideoItemViewProps) {
           if (!onDisplay) return;
           await handle.play();
         }
-        if (onDisplay) redraw();
+        if (!onDisplay) return;
+        // The first frame can show before play() settles; if the zone moved on meanwhile, this view
+        // only holds that frame and must stay silent.
+        if (!latest.current.current) handle.pause();
+        redraw();
       } catch (error) {
         if (!onDisplay) return;
         setInitError(error ?? new Error('video failed'));
