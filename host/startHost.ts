@@ -6,7 +6,7 @@ import type { MethodTable } from './bridge/HostError.js';
 import { BridgeServer } from './bridge/BridgeServer.js';
 import { ConfinedFileSystem } from './files/ConfinedFileSystem.js';
 import { HostServer } from './http/HostServer.js';
-import { AllowedRoots } from './native/AllowedRoots.js';
+import { AllowedRoots, storedTreeRoot } from './native/AllowedRoots.js';
 import { HostState } from './native/HostState.js';
 import { nativeMethods } from './native/nativeMethods.js';
 import { platformMethods } from './platform/platformMethods.js';
@@ -58,6 +58,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       usbDirs: options.usbDirs,
       copyOnlyDirs: options.copyOnlyDirs,
       removableDrives: options.removableDrives,
+      storedTreeRoot: () => storedTreeRoot(prefs),
     });
   const dataFolder = new ConfinedFileSystem(dataRoot);
   const roots = new AllowedRoots(dataRoot, sticks, prefs, options.copyOnlyDirs);

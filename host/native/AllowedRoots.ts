@@ -5,6 +5,16 @@ import { pathOfFileUri } from './copyToFile.js';
 
 export const SAF_ROOT_KEY = 'setting_saf_root';
 
+/** The tree URI the page stored as its picked folder; null when absent or not text. */
+export function storedTreeRoot(prefs: PreferencesStore): string | null {
+  try {
+    const uri = prefs.get(SAF_ROOT_KEY, 'text');
+    return typeof uri === 'string' && uri !== '' ? uri : null;
+  } catch {
+    return null;
+  }
+}
+
 async function realOrNull(path: string): Promise<string | null> {
   try {
     return await fsp.realpath(path);
@@ -40,13 +50,8 @@ export class AllowedRoots {
 
   /** The real path of the folder stored as the picked tree, when that is a file URI of a folder that exists. */
   private async pickedFolder(): Promise<string | null> {
-    let uri;
-    try {
-      uri = this.prefs.get(SAF_ROOT_KEY, 'text');
-    } catch {
-      return null;
-    }
-    if (typeof uri !== 'string' || uri === '') return null;
+    const uri = storedTreeRoot(this.prefs);
+    if (uri === null) return null;
     let path: string;
     try {
       path = pathOfFileUri(uri);

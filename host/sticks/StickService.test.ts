@@ -162,12 +162,13 @@ describe('folder sticks', () => {
 });
 
 describe('picked folders', () => {
-  it('"safList" lists an existing folder by its file URI and makes it an allowed root', async () => {
+  // The media server allows the stored folder itself (see AllowedRoots); the listing adds nothing.
+  it('"safList" lists the stored picked folder by its file URI', async () => {
     const base = tempFolder();
     const picked = join(base, 'picked #1');
     mkdirSync(join(picked, 'sub'), { recursive: true });
     writeFileSync(join(picked, 'sub', 'b.png'), 'xy');
-    const { service } = startService({});
+    const { service } = startService({ storedTreeRoot: () => pathToFileURL(picked).href });
     expect(await safList(service, pathToFileURL(picked).href)).toEqual([
       {
         name: 'b.png',
@@ -178,7 +179,7 @@ describe('picked folders', () => {
         path: join(picked, 'sub', 'b.png'),
       },
     ]);
-    expect(service.allowedRoots()).toEqual([realpathSync(picked)]);
+    expect(service.allowedRoots()).toEqual([]);
   });
 
   it.each([
@@ -195,6 +196,26 @@ describe('picked folders', () => {
     const { service } = startService({});
     expect(await safList(service, uriIn(base))).toEqual([]);
     expect(service.allowedRoots()).toEqual([]);
+  });
+
+  it('"safList" refuses a folder that was neither picked nor stored', async () => {
+    const base = tempFolder();
+    const other = join(base, 'other');
+    mkdirSync(other);
+    writeFileSync(join(other, 'a.jpg'), 'x');
+    const { service } = startService({ storedTreeRoot: () => pathToFileURL(join(base, 'stored')).href });
+    expect(await safList(service, pathToFileURL(other).href)).toEqual([]);
+    expect(service.allowedRoots()).toEqual([]);
+  });
+
+  it('"safList" lists a folder picked in this run', async () => {
+    const base = tempFolder();
+    const picked = join(base, 'picked');
+    mkdirSync(picked);
+    writeFileSync(join(picked, 'a.jpg'), 'x');
+    const { service } = startService({ folderPicker: { pick: async () => picked, close: () => {} } });
+    const uri = (await service.methods.safPickRoot!(undefined)) as string;
+    expect((await safList(service, uri)).map((m) => m.name)).toEqual(['a.jpg']);
   });
 
   it('"safList" without a text "treeUri" is a bad request', async () => {

@@ -1,5 +1,5 @@
 import { realpathSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { HostMediaMap, StorageEventMap } from '../../src/platform/protocol.js';
 import type { MethodTable } from '../bridge/HostError.js';
@@ -30,6 +30,8 @@ export interface StickServiceOptions {
   drivePollMs?: number;
   /** Threads that take file sizes for large listings; 0 takes them on the host's own thread. */
   statThreads?: number;
+  /** The tree URI the page stored as its picked folder (kept across restarts), or null. */
+  storedTreeRoot?: () => string | null;
 }
 
 /** Below this many files a batch of sizes is not worth a trip to a worker thread. */
@@ -61,8 +63,9 @@ export function createStickService(options: StickServiceOptions): StickService {
     );
   }
   const picker = options.folderPicker ?? zenityFolderPicker();
-  /** Real paths of folders the user picked or the page listed as its picked tree during this run. */
+  /** Real paths of folders the user picked in the folder dialog during this run. */
   const pickedRoots = new Set<string>();
+  const storedTreeRoot = options.storedTreeRoot ?? (() => null);
 
   const statPool = new StatPool(options.statThreads ?? defaultStatThreads());
   const walkFileSystem: WalkFileSystem = {
@@ -95,6 +98,15 @@ export function createStickService(options: StickServiceOptions): StickService {
     return stats?.isDirectory() ? folder : undefined;
   };
 
+  const isPickedFolder = async (folder: string): Promise<boolean> => {
+    const real = await realpath(folder).catch(() => undefined);
+    if (real === undefined) return false;
+    if (pickedRoots.has(real)) return true;
+    const stored = storedTreeRoot();
+    const storedFolder = stored === null ? undefined : await folderOfTreeUri(stored);
+    return storedFolder !== undefined && (await realpath(storedFolder).catch(() => undefined)) === real;
+  };
+
   const methods: MethodTable = {
     usbVolumes: () => Promise.all(presentVolumes().map(describeVolume)),
 
@@ -108,7 +120,9 @@ export function createStickService(options: StickServiceOptions): StickService {
     safList: async (args): Promise<HostMediaMap[]> => {
       const folder = await folderOfTreeUri(textArgument(args, 'treeUri'));
       if (folder === undefined) return [];
-      rememberPicked(folder);
+      // Only a folder the user picked (now or in an earlier run, as stored by the page) is listed:
+      // the listing makes its files servable, so any other folder of the machine stays closed.
+      if (!(await isPickedFolder(folder))) return [];
       return list(folder, true);
     },
 
