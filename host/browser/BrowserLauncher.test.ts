@@ -44,4 +44,24 @@ describe('kiosk launch', () => {
     expect(logs.join('\n')).toContain('cannot start /nonexistent/chromium');
     launcher.stop();
   });
+
+  it('opens a window that exits by itself again, with a growing delay, until stopped', async () => {
+    const logs: string[] = [];
+    const launcher = new BrowserLauncher((line) => logs.push(line), { first: 20, max: 40 });
+    launcher.open(process.execPath, ['-e', 'process.exit(3)']);
+    const deadline = Date.now() + 5000;
+    while (logs.filter((l) => l.includes('exited')).length < 3 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    launcher.stop();
+    const exits = logs.filter((l) => l.includes('exited'));
+    expect(exits.slice(0, 3)).toEqual([
+      'browser: exited (3); opening it again in 20 ms',
+      'browser: exited (3); opening it again in 40 ms',
+      'browser: exited (3); opening it again in 40 ms',
+    ]);
+    const countAtStop = logs.length;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(logs.length).toBe(countAtStop);
+  });
 });
