@@ -59,7 +59,10 @@ export function VideoItemView(props: VideoItemViewProps) {
       if (!onDisplay) return;
       const state = handle.state;
       if (state.initialized) {
-        if (state.hasPicture) reportPicture();
+        // A file whose picture the browser cannot decode (HEVC here) opens with a size of 0 and plays
+        // its sound only: holding the previous item's picture over that sound would show the wrong
+        // thing, so the zone lets go of it and this view shows black.
+        if (state.hasPicture || state.width <= 0 || state.height <= 0) reportPicture();
         if (state.errorDescription !== null) finish('failed');
         else if (
           !latest.current.repeat &&

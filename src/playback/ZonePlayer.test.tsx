@@ -287,6 +287,19 @@ describe('videos', () => {
     expect(z.players.live).toEqual([second]);
   });
 
+  it('lets go of the old picture for a video that opens without one (sound only) and shows black', async () => {
+    const z = await mountZone({ items: [A, V] });
+    await z.advance(10_000);
+    const soundOnly = z.players.last;
+    expect(z.keys()).toEqual(['item-0-/stick/a.jpg', 'item-1-/stick/v.mp4']);
+    await act(async () => soundOnly.finishInit({ width: 0, height: 0 }, 3));
+    expect(z.keys()).toEqual(['item-1-/stick/v.mp4']);
+    expect(z.container.querySelector('video')?.style.visibility).toBe('hidden');
+    await act(async () => soundOnly.reachEnd());
+    await z.frame();
+    expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
+  });
+
   it('releases its player when the zone goes away, whatever state it is in', async () => {
     const z = await mountZone({ items: [V, A] });
     const initialising = z.players.last;
