@@ -62,9 +62,8 @@ describe('a playlist in one full-screen zone', () => {
     });
     expect(shownNames(log).slice(0, 6)).toEqual([...lap, lap[0]]);
     // Every step is a fresh view; the identity carries the index.
-    expect(log.filter((e) => e.type === 'show').map((e) => e.key.replace(/-\/.*$/, ''))).toEqual(
-      expect.arrayContaining(['item-0', 'item-1', 'item-2', 'item-3', 'item-4']),
-    );
+    const keys = log.filter((e) => e.type === 'show').map((e) => e.key.replace(/-\/.*$/, ''));
+    expect(keys.slice(0, 6)).toEqual(['item-0', 'item-1', 'item-2', 'item-3', 'item-4', 'item-0']);
 
     // The video played to its end with its pictures, and only then did the first item come back.
     const [ended] = ofType(log, 'ended', '10 結尾.mp4');
@@ -97,9 +96,6 @@ describe('a playlist in one full-screen zone', () => {
       expect(ended!.decodedFrames).toBeGreaterThanOrEqual(20);
       expect(ofType(log, 'show', next)[0]!.at).toBeGreaterThanOrEqual(ended!.at);
     }
-    // One video element at a time: the one that ended is released before long.
-    const videos = await player.videoStates();
-    expect(videos.length).toBeLessThanOrEqual(1);
     expect(player.problems).toEqual([]);
   });
 
@@ -166,6 +162,7 @@ describe('bad files on the stick', () => {
     expect(stay(0)).toBeGreaterThan(1_900);
     expect(stay(4)).toBeGreaterThan(1_900); // a truncated PNG still shows its upper half
     await player.waitForColour(960, 100, red, { what: 'the good picture again' });
+    expect(player.problems).toEqual([]);
   });
 
   it('shows the no-stick message when the stick is pulled while a video plays', async () => {

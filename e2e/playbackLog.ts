@@ -89,6 +89,11 @@ export function readPlaybackLog(page: Page): Promise<PlaybackEvent[]> {
   return page.evaluate(() => [...(window.__playbackLog ?? [])]);
 }
 
+/** Hands over what was recorded since the last take and empties the page's log (long runs keep the heap flat). */
+export function takePlaybackLog(page: Page): Promise<PlaybackEvent[]> {
+  return page.evaluate(() => (window.__playbackLog ?? []).splice(0));
+}
+
 /** Polls the log until `accept` holds; answers the log. */
 export async function waitForPlaybackLog(
   page: Page,
