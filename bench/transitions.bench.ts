@@ -13,7 +13,10 @@
 //   black      = frames seen in between that were black.
 // Reference: the screencast's own frame interval (one vsync), against which the seen gaps are read.
 // Targets: no black frame into a picture (image→image, video→image); wait into a video ≤ 100 ms median.
-// Needs `npm run build` first; TRANSITIONS=n runs fewer than 500 steps.
+// The screencast keeps up with about 50 of 60 frames a second, and around a step out of a video it
+// delivers nothing for about 100 ms while the page's animation frames go on: there the seen gap is a
+// stretch in which no new frame reached the capture (the last one stays up), not frames of black.
+// Needs `npm run build` first; TRANSITIONS=n runs fewer than 500 steps (about 9 minutes here).
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import {
