@@ -74,13 +74,13 @@ describe('the empty view reading the stick directly', () => {
       noneOfPlayType('單獨圖片'),
     ],
     ['only pictures, play type "video"', { '1.png': red }, { playType: 'video' }, noneOfPlayType('單獨影片')],
-    // The split folder still takes the stick's place, so the picture beside it does not play; reading
-    // keeps only the zones' items, and with none the stick counts as holding nothing playable.
+    // The split folder still takes the stick's place, so the picture beside it does not play, and
+    // the message says where its files belong.
     [
       'a split folder with nothing in its zones (a file directly in it, a video in an image zone)',
       { 'split_temp_21/放錯.png': red, 'split_temp_21/image1/clip.mp4': clip, '外面.png': red },
       {},
-      nothingOnStick,
+      emptySplitFolder('split_temp_21'),
     ],
     [
       'a split folder with only videos, play type "image" (the name as written)',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../media/MediaItem';
 import { emptySourceSnapshot, type SourceSnapshot, type UsbAccess } from '../media/SourceSnapshot';
 import { internalPlayState, playTypeLabel, splitPlayState, usbPlayState } from './playState';
+import { detectSplitLayout } from './splitLayout';
 import { imageItem, videoItem } from './testing/mediaItems';
 
 const stick = { id: 'stick-1', label: 'STICK', readable: true, freeBytes: 0 };
@@ -70,6 +71,17 @@ describe('usbPlayState', () => {
     expect(paths(state.playlist)).toEqual(['2.jpg', '10.jpg']);
     expect(state.splitLayout).toBeNull();
     expect(state.statusMessage).toBe('');
+  });
+
+  it('a split folder with nothing in its zones says so, though resolution left no item', () => {
+    // A file directly in the split folder makes it one, but plays nowhere: the stick's items are empty.
+    const split = detectSplitLayout([imageItem('/stick/split_temp_21/x.jpg')])!;
+    const state = usbPlayState({ ...source([]), split }, 'all');
+    expect(state.playlist).toEqual([]);
+    expect(state.splitLayout?.folderName).toBe('split_temp_21');
+    expect(state.statusMessage).toBe(
+      '偵測到分屏資料夾 split_temp_21，但裡面沒有可播放的檔案。請把素材放進 video、image1、image2… 這幾個子資料夾。',
+    );
   });
 
   it('the missing-stick message wins over everything else', () => {

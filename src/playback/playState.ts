@@ -57,7 +57,11 @@ export function internalEmptyMessage(
 /** The split case: null when the items hold no split layout; else the layout, no playlist, and its message. */
 export function splitPlayState(items: readonly MediaItem[], playType: string): PlayState | null {
   const found = detectSplitLayout(items);
-  if (!found) return null;
+  return found ? splitState(found, playType) : null;
+}
+
+/** A split layout in force: no playlist; the split-folder message when none of its zones holds an item. */
+function splitState(found: SplitLayout, playType: string): PlayState {
   const layout = found.withPlayType(playType);
   return {
     playlist: [],
@@ -70,6 +74,9 @@ export function splitPlayState(items: readonly MediaItem[], playType: string): P
 export function usbPlayState(source: SourceSnapshot, playType: string): PlayState {
   if (source.volumes.length === 0) return nothingPlays('目前設定為直接讀隨身碟。請插入隨身碟。');
   if (source.items.length === 0) {
+    // A split folder with nothing in its zones still owns the stick (nothing beside it plays): say
+    // what to put where rather than that the stick holds nothing.
+    if (source.split !== null) return splitState(source.split, playType);
     if (source.hiddenCount === 0) return nothingPlays('隨身碟裡沒有找到可播放的圖片或影片。');
     return nothingPlays(
       '隨身碟最外層沒有可播放的檔案，資料夾裡還有 ' +
