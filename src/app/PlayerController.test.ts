@@ -174,6 +174,31 @@ describe('PlayerController.reload', () => {
       expect(controller.playlist.map((i) => i.relativePath)).toEqual(plays);
     },
   );
+
+  it('a slow listing of a stick pulled meanwhile does not bring it back over a newer resolution', async () => {
+    const stick = { id: 'folder:/media/STICK', label: 'STICK', readable: true, freeBytes: 0 };
+    const slowListing = deferred<typeof emptySourceSnapshot>();
+    const answers = [slowListing.promise, Promise.resolve(emptySourceSnapshot)];
+    let resolving = false;
+    const { controller } = await started({
+      preferences: { setting_storage_location: 'usb' },
+      resolveSource: () => (resolving ? answers.shift()! : Promise.resolve(emptySourceSnapshot)),
+    });
+    resolving = true;
+    const older = controller.reload(false);
+    await controller.reload(false);
+    slowListing.resolve({
+      ...emptySourceSnapshot,
+      volumes: [stick],
+      activeVolume: stick,
+      items: [libraryItem('a.jpg', 'image', '/media/STICK')],
+      access: 'direct',
+    });
+    await older;
+    expect(controller.source.volumes).toEqual([]);
+    expect(controller.playlist).toEqual([]);
+    expect(controller.statusMessage).toBe('目前設定為直接讀隨身碟。請插入隨身碟。');
+  });
 });
 
 describe('PlayerController.handleStorageEvent', () => {

@@ -78,6 +78,8 @@ export class PlayerController extends ChangeNotifier {
   private readonly resolver: SourceResolver;
   /** Held from the busy test of an import (or a clearing) to its end; see `importFromUsb`. */
   private libraryBusy = false;
+  private resolutionsStarted = 0;
+  private lastStoredResolution = 0;
   private refreshesStarted = 0;
   private lastAppliedRefresh = 0;
 
@@ -113,7 +115,7 @@ export class PlayerController extends ChangeNotifier {
   }
 
   async reload(autoImport = false): Promise<void> {
-    this.source = await this.resolveCurrentSource();
+    await this.resolveCurrentSource();
     if (this.settings.storageLocation === 'usb') {
       await this.refreshUsbPlayState();
     } else if (autoImport && this.source.items.length > 0) {
@@ -149,7 +151,6 @@ export class PlayerController extends ChangeNotifier {
     // Kept locally: a reload during the copy may replace `this.source`, but this import goes on with
     // the items and the volume it started with.
     const source = await this.resolveCurrentSource();
-    this.source = source;
     if (source.items.length === 0) return nothingToImportResult;
     this.importProgress = { index: 0, total: 0, name: '' };
     this.importing = true;
@@ -264,7 +265,18 @@ export class PlayerController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private resolveCurrentSource(): Promise<SourceSnapshot> {
-    return this.resolver(this.host, this.settings.safRoot, this.settings.scanScope);
+  /**
+   * Resolves the source and stores it, unless a resolution that started later has been stored
+   * meanwhile: resolutions overlap when events come quickly, and a slow listing of a stick that was
+   * pulled during it must not bring the stick back. Answers this resolution's own snapshot.
+   */
+  private async resolveCurrentSource(): Promise<SourceSnapshot> {
+    const number = ++this.resolutionsStarted;
+    const source = await this.resolver(this.host, this.settings.safRoot, this.settings.scanScope);
+    if (number > this.lastStoredResolution) {
+      this.lastStoredResolution = number;
+      this.source = source;
+    }
+    return source;
   }
 }
