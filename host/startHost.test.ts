@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -387,7 +387,8 @@ describe('the media route', () => {
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('serves the whole file, and files of the data folder and of the picked folder', async () => {
+  // The picked folder is one of the stick service's roots (its own tests cover the stored pick).
+  it("serves the whole file, and files of the data folder and of the stick service's roots", async () => {
     expect((await t.get(media(join(stick, 'clip %2F #?.mp4')))).body).toEqual(bytes);
     await writeFile(join(t.host.dataRoot, 'in.jpg'), 'jpg');
     expect((await t.get(media(join(t.host.dataRoot, 'in.jpg')))).status).toBe(200);
@@ -396,11 +397,8 @@ describe('the media route', () => {
     await mkdir(picked);
     await writeFile(join(picked, 'p.png'), 'png');
     expect((await t.get(media(join(picked, 'p.png')))).status).toBe(403);
-    const client = await t.client();
-    const uri = pathToFileURL(picked).href;
-    resultOf(await client.call(PLATFORM_CHANNEL, 'prefs.setText', { key: 'setting_saf_root', value: uri }));
+    t.sticks.roots.push(await realpath(picked));
     expect((await t.get(media(join(picked, 'p.png')))).body.toString()).toBe('png');
-    client.close();
   });
 
   it.each([

@@ -6,7 +6,7 @@ import type { MethodTable } from './bridge/HostError.js';
 import { BridgeServer } from './bridge/BridgeServer.js';
 import { ConfinedFileSystem } from './files/ConfinedFileSystem.js';
 import { HostServer } from './http/HostServer.js';
-import { AllowedRoots, storedTreeRoot } from './native/AllowedRoots.js';
+import { AllowedRoots } from './native/AllowedRoots.js';
 import { HostState } from './native/HostState.js';
 import { nativeMethods } from './native/nativeMethods.js';
 import { platformMethods } from './platform/platformMethods.js';
@@ -14,6 +14,17 @@ import { PreferencesStore, type Log } from './prefs/PreferencesStore.js';
 import { createStickService, type StickService } from './sticks/StickService.js';
 
 export const PIN_KEY = 'setting_pin';
+const SAF_ROOT_KEY = 'setting_saf_root';
+
+/** The tree URI the page stored for its picked folder; null when absent, empty or not a text. */
+function storedTreeRoot(prefs: PreferencesStore): string | null {
+  try {
+    const uri = prefs.get(SAF_ROOT_KEY, 'text');
+    return typeof uri === 'string' && uri !== '' ? uri : null;
+  } catch {
+    return null;
+  }
+}
 
 export interface HostOptions {
   dataDir: string;
@@ -61,7 +72,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       storedTreeRoot: () => storedTreeRoot(prefs),
     });
   const dataFolder = new ConfinedFileSystem(dataRoot);
-  const roots = new AllowedRoots(dataRoot, sticks, prefs, options.copyOnlyDirs);
+  const roots = new AllowedRoots(dataRoot, sticks, options.copyOnlyDirs);
   const channels = new Map<string, MethodTable>([
     [NATIVE_CHANNEL, nativeMethods({ version: options.version, state, sticks, dataFolder, roots })],
     [PLATFORM_CHANNEL, platformMethods(dataFolder, prefs)],

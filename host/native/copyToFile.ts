@@ -1,27 +1,11 @@
 import { promises as fsp } from 'node:fs';
 import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { HostError } from '../bridge/HostError.js';
 import type { ConfinedFileSystem } from '../files/ConfinedFileSystem.js';
 import { copyFileDurably } from '../files/durableWrite.js';
 import { isErrno } from '../files/errno.js';
+import { pathOfFileUri } from '../files/fileUri.js';
 import { absolutePathArg, resolveWithin } from '../files/resolveInside.js';
-
-/** The local path a file URI names; "badRequest" for anything else (an encoded "/" included). */
-export function pathOfFileUri(uri: string): string {
-  let url: URL;
-  try {
-    url = new URL(uri);
-  } catch {
-    throw new HostError('badRequest', `not a URI: ${uri}`);
-  }
-  if (url.protocol !== 'file:') throw new HostError('badRequest', `not a file URI: ${uri}`);
-  try {
-    return fileURLToPath(url);
-  } catch (error) {
-    throw new HostError('badRequest', `${(error as Error).message}: ${uri}`);
-  }
-}
 
 /**
  * Copies one media file from a source root (a stick, a picked folder) to a destination inside the

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HostMediaMap, HostVolumeMap, StorageEventMap } from '../../src/platform/protocol';
-import { HostError } from '../bridge/HostError';
 import type { FolderPicker } from './folderPicker';
 import { createStickService, type StickService, type StickServiceOptions } from './StickService';
 
@@ -132,9 +131,9 @@ describe('folder sticks', () => {
     const { service } = startService({});
     expect(await listVolume(service, 'folder:/nowhere')).toEqual([]);
     for (const args of [undefined, null, 'x', {}, { volumeId: 7 }]) {
-      await expect(Promise.resolve().then(() => service.methods.usbListMedia!(args))).rejects.toMatchObject(
-        new HostError('badRequest', '"volumeId" must be a text'),
-      );
+      await expect(Promise.resolve().then(() => service.methods.usbListMedia!(args))).rejects.toMatchObject({
+        code: 'badRequest',
+      });
     }
   });
 
@@ -162,8 +161,7 @@ describe('folder sticks', () => {
 });
 
 describe('picked folders', () => {
-  // The media server allows the stored folder itself (see AllowedRoots); the listing adds nothing.
-  it('"safList" lists the stored picked folder by its file URI', async () => {
+  it('"safList" lists the stored picked folder by its file URI, which is an allowed root', async () => {
     const base = tempFolder();
     const picked = join(base, 'picked #1');
     mkdirSync(join(picked, 'sub'), { recursive: true });
@@ -179,7 +177,7 @@ describe('picked folders', () => {
         path: join(picked, 'sub', 'b.png'),
       },
     ]);
-    expect(service.allowedRoots()).toEqual([]);
+    expect(service.allowedRoots()).toEqual([realpathSync(picked)]);
   });
 
   it.each([

@@ -1,15 +1,14 @@
 import { realpathSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import type { HostMediaMap, StorageEventMap } from '../../src/platform/protocol.js';
 import type { MethodTable } from '../bridge/HostError.js';
 import { describeVolume } from './describeVolume.js';
-import { fileUriOfPath } from './fileUri.js';
+import { fileUriOfPath, pathOfFileUri } from '../files/fileUri.js';
 import { FolderStickSource, FOLDER_POLL_MS } from './FolderStickSource.js';
 import { zenityFolderPicker, type FolderPicker } from './folderPicker.js';
 import { fileSizesSync } from './fileSizes.js';
 import { listMedia, nodeWalkFileSystem, type WalkFileSystem } from './listMedia.js';
-import { textArgument } from './methodArgs.js';
+import { textArg } from '../bridge/args.js';
 import { DRIVE_POLL_MS, RemovableDriveSource } from './RemovableDriveSource.js';
 import { systemRoots, type SystemRoots } from './removableDrives.js';
 import { defaultStatThreads, StatPool } from './StatPool.js';
@@ -84,45 +83,47 @@ export function createStickService(options: StickServiceOptions): StickService {
     }
   };
 
-  /** The folder of a picked tree's file URI, when that folder exists; undefined for anything else. */
+  /** The folder a picked tree's file URI names, when that folder exists; undefined otherwise. */
   const folderOfTreeUri = async (treeUri: string): Promise<string | undefined> => {
     let folder: string;
     try {
-      if (!treeUri.startsWith('file:')) return undefined;
-      folder = fileURLToPath(treeUri);
+      folder = pathOfFileUri(treeUri);
     } catch {
-      // Not a URL, a host part, an encoded "/": not a local folder.
+      // Not a file URI, a host part, an encoded "/": not a local folder.
       return undefined;
     }
     const stats = await stat(folder).catch(() => undefined);
     return stats?.isDirectory() ? folder : undefined;
   };
 
-  const isPickedFolder = async (folder: string): Promise<boolean> => {
-    const real = await realpath(folder).catch(() => undefined);
-    if (real === undefined) return false;
-    if (pickedRoots.has(real)) return true;
-    const stored = storedTreeRoot();
-    const storedFolder = stored === null ? undefined : await folderOfTreeUri(stored);
-    return storedFolder !== undefined && (await realpath(storedFolder).catch(() => undefined)) === real;
+  /** The stored picked folder's real path (it stays picked across restarts), when it exists. */
+  const storedFolder = (): string | undefined => {
+    const uri = storedTreeRoot();
+    if (uri === null) return undefined;
+    try {
+      return realpathSync(pathOfFileUri(uri));
+    } catch {
+      return undefined;
+    }
   };
 
   const methods: MethodTable = {
     usbVolumes: () => Promise.all(presentVolumes().map(describeVolume)),
 
     usbListMedia: async (args): Promise<HostMediaMap[]> => {
-      const volumeId = textArgument(args, 'volumeId');
+      const volumeId = textArg(args, 'volumeId');
       const volume = presentVolumes().find((candidate) => candidate.id === volumeId);
       if (!volume) return [];
       return list(volume.path, !volume.copyOnly);
     },
 
     safList: async (args): Promise<HostMediaMap[]> => {
-      const folder = await folderOfTreeUri(textArgument(args, 'treeUri'));
+      const folder = await folderOfTreeUri(textArg(args, 'treeUri'));
       if (folder === undefined) return [];
       // Only a folder the user picked (now or in an earlier run, as stored by the page) is listed:
-      // the listing makes its files servable, so any other folder of the machine stays closed.
-      if (!(await isPickedFolder(folder))) return [];
+      // its files become servable, so any other folder of the machine stays closed.
+      const real = await realpath(folder).catch(() => undefined);
+      if (real === undefined || !(pickedRoots.has(real) || storedFolder() === real)) return [];
       return list(folder, true);
     },
 
@@ -141,6 +142,8 @@ export function createStickService(options: StickServiceOptions): StickService {
 
     allowedRoots: () => {
       const roots = new Set(pickedRoots);
+      const stored = storedFolder();
+      if (stored !== undefined) roots.add(stored);
       for (const volume of presentVolumes()) {
         if (volume.copyOnly) continue;
         try {

@@ -1,7 +1,7 @@
 import { lstatSync, readdirSync, statSync } from 'node:fs';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { HostMediaMap } from '../../src/platform/protocol.js';
-import { encodeSegment, fileUriOfPath } from './fileUri.js';
+import { encodeSegment, fileUriOfPath } from '../files/fileUri.js';
 import { fileSizesSync } from './fileSizes.js';
 import { mediaKindOfName } from './mediaKind.js';
 import { isClutterFile, isClutterFolder } from './osClutter.js';

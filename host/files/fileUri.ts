@@ -1,3 +1,6 @@
+import { fileURLToPath } from 'node:url';
+import { HostError } from '../bridge/HostError.js';
+
 /**
  * The file URI of an absolute path: "file://", then every segment percent-encoded on its own, so "#",
  * "%", "?" and spaces in names stay part of the path. `fileURLToPath` gives the path back unchanged.
@@ -17,3 +20,19 @@ export function encodeSegment(segment: string): string {
 }
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The local path a file URI names; "badRequest" for anything else (an encoded "/" included). */
+export function pathOfFileUri(uri: string): string {
+  let url: URL;
+  try {
+    url = new URL(uri);
+  } catch {
+    throw new HostError('badRequest', `not a URI: ${uri}`);
+  }
+  if (url.protocol !== 'file:') throw new HostError('badRequest', `not a file URI: ${uri}`);
+  try {
+    return fileURLToPath(url);
+  } catch (error) {
+    throw new HostError('badRequest', `${(error as Error).message}: ${uri}`);
+  }
+}
