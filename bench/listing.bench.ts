@@ -16,6 +16,7 @@ import {
 } from '../src/platform/protocol';
 import { startHost } from '../host/startHost';
 import { createStickService } from '../host/sticks/StickService';
+import { median } from './transitions/transitionStats';
 
 const FOLDERS = 20;
 const SUBFOLDERS = 10;
@@ -88,9 +89,6 @@ async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }
   const value = await run();
   return { ms: performance.now() - start, value };
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 export default async function listingBench(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'listing-bench-'));

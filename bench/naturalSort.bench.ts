@@ -3,6 +3,7 @@
 import { MediaItem } from '../src/media/MediaItem';
 import { selectForPlayType } from '../src/media/mediaFilters';
 import { compareNatural } from '../src/media/naturalOrder';
+import { median } from './transitions/transitionStats';
 
 const COUNT = 100_000;
 const RUNS = 7;
@@ -37,11 +38,6 @@ function realisticPaths(count: number): string[] {
     );
   }
   return paths;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function timeOnce(run: () => unknown): number {

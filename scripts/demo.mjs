@@ -15,7 +15,9 @@ if (!existsSync(prefs)) {
   };
   writeFileSync(prefs, JSON.stringify(seed));
 }
-const stick = process.argv[2] === 'split' ? 'demo/split-stick' : 'demo/stick';
+// `node scripts/demo.mjs [split] [host options…]`
+const split = process.argv[2] === 'split';
+const stick = split ? 'demo/split-stick' : 'demo/stick';
 const host = spawn(
   process.execPath,
   [
@@ -24,7 +26,7 @@ const host = spawn(
     dataDir,
     '--usb-dir',
     join(root, stick),
-    ...process.argv.slice(3),
+    ...process.argv.slice(split ? 3 : 2),
   ],
   { stdio: 'inherit' },
 );

@@ -39,21 +39,3 @@ export function newScreenContext(browser: Browser, options: ScreenOptions = {}):
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
   });
 }
-
-export interface ChromiumSession {
-  browser: Browser;
-  context: BrowserContext;
-  close(): Promise<void>;
-}
-
-/** A browser with one context of the given screen; `close` ends the browser process. */
-export async function launchChromium(options: ScreenOptions = {}): Promise<ChromiumSession> {
-  const browser = await launchBrowser();
-  try {
-    const context = await newScreenContext(browser, options);
-    return { browser, context, close: () => browser.close() };
-  } catch (error) {
-    await browser.close();
-    throw error;
-  }
-}

@@ -3,7 +3,6 @@ import { dirname, join, resolve } from 'node:path';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const hostEntry = join(repoRoot, 'dist-host/host/main.js');
-export const pageBuild = join(repoRoot, 'dist/index.html');
 export const screenshotsDir = join(repoRoot, 'test-results/screenshots');
 
 export const demoStick = join(repoRoot, 'demo/stick');
