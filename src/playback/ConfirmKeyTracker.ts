@@ -1,10 +1,12 @@
-import type { KeyPhase } from '../platform/remoteKeys';
+import type { KeyPhase, RemoteKey } from '../platform/remoteKeys';
 
-/** The physical keys that open the PIN gate from the player: OK in its four forms, and Menu. */
-export const confirmKeys: readonly string[] = ['Select', 'Enter', 'NumpadEnter', 'GamepadA', 'ContextMenu'];
-
-export function isConfirmKey(identity: string): boolean {
-  return confirmKeys.includes(identity);
+/**
+ * The keys that open the PIN gate from the player: OK (Select, Enter, keypad Enter, game-pad A) and
+ * Menu. The tracker still pairs presses by the physical key (`identity`), so Select down and Enter up
+ * are two different keys.
+ */
+export function isConfirmKey(key: RemoteKey): boolean {
+  return key === 'OK' || key === 'Menu';
 }
 
 /**

@@ -11,6 +11,7 @@ import { PinGateOverlay } from './PinGateOverlay';
 import { browserPlaybackServices, PlaybackServicesContext, type PlaybackServices } from './PlaybackServices';
 import { usePlayerView, type PlayerView } from './usePlayerView';
 import { useViewportSize } from './useViewportSize';
+import { useOnDisplay } from './useLatest';
 import { ZonePlayer } from './ZonePlayer';
 import { ZonesView } from './ZonesView';
 
@@ -46,14 +47,10 @@ export function PlayerScreen({ controller, services }: PlayerScreenProps) {
   const [gateShown, setGateShown] = useState(false);
   const focusRef = useRef<HTMLDivElement>(null);
   const tracker = useRef(new ConfirmKeyTracker());
-  const onDisplay = useRef(false);
+  const onDisplay = useOnDisplay();
 
   useEffect(() => {
-    onDisplay.current = true;
     focusRef.current?.focus();
-    return () => {
-      onDisplay.current = false;
-    };
   }, []);
 
   useEffect(() => {
@@ -64,12 +61,12 @@ export function PlayerScreen({ controller, services }: PlayerScreenProps) {
   const openPinGate = useCallback(() => {
     tracker.current.clear();
     if (onDisplay.current) setGateShown(true);
-  }, []);
+  }, [onDisplay]);
 
   const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (gateShown) return;
     const remote = remoteKeyFromEvent(event.nativeEvent);
-    if (!remote || !isConfirmKey(remote.identity)) return;
+    if (!remote || !isConfirmKey(remote.key)) return;
     event.preventDefault();
     if (tracker.current.handle(remote.identity, remote.phase)) openPinGate();
   };
