@@ -11,12 +11,14 @@ import {
   type OpenPlayerOptions,
   type PlayerPage,
   type StickFiles,
+  noDirectReadingMessage,
+  noStickMessage,
 } from './harness';
 
 const session = e2eSession();
 
 const settingsHint = '按一下遙控器確認鍵可進入設定';
-const noStick = '目前設定為直接讀隨身碟。請插入隨身碟。';
+const noStick = noStickMessage;
 const nothingOnStick = '隨身碟裡沒有找到可播放的圖片或影片。';
 const onlyInFolders = (count: number) =>
   '隨身碟最外層沒有可播放的檔案，資料夾裡還有 ' +
@@ -24,8 +26,7 @@ const onlyInFolders = (count: number) =>
   ' 個。請到設定把「收錄範圍」改成「' +
   '含資料夾內的檔案' +
   '」。';
-const noDirectReading =
-  '這台電視不允許直接讀取隨身碟的檔案。請在設定中改為「內部記憶體」，插碟時會自動拷進機器再播放。';
+const noDirectReading = noDirectReadingMessage;
 const noneOfPlayType = (label: string) => '隨身碟裡沒有符合目前播放類型（' + label + '）的項目。';
 const emptySplitFolder = (folder: string) =>
   '偵測到分屏資料夾 ' +

@@ -9,6 +9,7 @@ import {
   removeStick,
   type OpenPlayerOptions,
   type StickFiles,
+  noStickMessage,
 } from './harness';
 import {
   readPlaybackLog,
@@ -20,7 +21,7 @@ import {
 
 const session = e2eSession();
 
-const noStick = '目前設定為直接讀隨身碟。請插入隨身碟。';
+const noStick = noStickMessage;
 const red = '#D03030';
 const green = '#30A040';
 const blue = '#3050D0';

@@ -1,7 +1,7 @@
 // Full HD pictures of the player's views, saved under test-results/screenshots/ to be looked at; the
 // checks here only make sure each picture shows the view it is named after.
 import { describe, expect, it } from 'vitest';
-import { demoStick, e2eSession, insertStickCopy } from './harness';
+import { demoStick, e2eSession, insertStickCopy, noStickMessage } from './harness';
 
 const session = e2eSession();
 
@@ -17,7 +17,7 @@ describe('player views at 1920×1080', () => {
 
   it('empty view: no stick, playing from the stick', async () => {
     const { player } = await session.openPlayer({ storageLocation: 'usb' });
-    const message = '目前設定為直接讀隨身碟。請插入隨身碟。';
+    const message = noStickMessage;
     await player.waitForState((s) => s.statusMessage === message, { what: 'the no-stick message' });
     await player.page.getByText(message).waitFor();
     await player.page.getByText('按一下遙控器確認鍵可進入設定').waitFor();

@@ -6,11 +6,13 @@ import {
   insertStickCopy,
   removeStick,
   type ControllerSnapshot,
+  noDirectReadingMessage,
+  noStickMessage,
 } from './harness';
 
 const session = e2eSession();
 
-const insertPlease = '目前設定為直接讀隨身碟。請插入隨身碟。';
+const insertPlease = noStickMessage;
 const mountNotice = '偵測到隨身碟，正在讀取…';
 const demoTopLevel = ['01 開場.png', '10 結尾.mp4', '2 產品.jpg', '3 方形.png', '9 小圖.jpg'];
 
@@ -70,9 +72,7 @@ describe('folder sticks on the real host', () => {
         expect(s.source.access).toBe('copyOnly');
         expect(s.source.items.every((item) => item.path === '' && item.uri !== '')).toBe(true);
         expect(s.playlist).toEqual([]);
-        expect(s.statusMessage).toBe(
-          '這台電視不允許直接讀取隨身碟的檔案。請在設定中改為「內部記憶體」，插碟時會自動拷進機器再播放。',
-        );
+        expect(s.statusMessage).toBe(noDirectReadingMessage);
       },
     ],
     [

@@ -10,3 +10,4 @@ export * from './remoteKeys';
 export * from './session';
 export * from './sticks';
 export * from './tempDirs';
+export * from './screenTexts';
