@@ -89,10 +89,15 @@ export async function copyOpenedFileDurably(source: FileHandle, to: string): Pro
 async function copyDescriptor(source: FileHandle, temp: string): Promise<void> {
   try {
     // COPYFILE_EXCL: the temp name is fresh; never write through something that appeared under it.
-    await fsp.copyFile(`/proc/self/fd/${source.fd}`, temp, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE);
+    await fsp.copyFile(
+      `/proc/self/fd/${source.fd}`,
+      temp,
+      constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE,
+    );
     return;
   } catch (error) {
-    if (!isErrno(error, 'ENOENT') || (await fsp.stat('/proc/self/fd').catch(() => null)) !== null) throw error;
+    if (!isErrno(error, 'ENOENT') || (await fsp.stat('/proc/self/fd').catch(() => null)) !== null)
+      throw error;
   }
   await pipeline(
     source.createReadStream({ autoClose: false, start: 0 }),
