@@ -45,3 +45,13 @@ export async function pathOfOpened(handle: FileHandle): Promise<string | null> {
     throw error;
   }
 }
+
+/** A regular file's whole content; a FIFO or a folder in its place answers "notAFile" at once. */
+export async function readRegularFile(path: string): Promise<Buffer> {
+  const { handle } = await openRegularFile(path);
+  try {
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}

@@ -1,7 +1,7 @@
-import { promises as fsp } from 'node:fs';
 import { CoalescedWrites } from '../files/CoalescedWrites.js';
 import { writeFileDurably } from '../files/durableWrite.js';
 import { isErrno } from '../files/errno.js';
+import { readRegularFile } from '../files/openRegularFile.js';
 import type { Log } from '../prefs/PreferencesStore.js';
 
 interface StateFile {
@@ -30,7 +30,7 @@ export class HostState {
   static async open(file: string, log: Log): Promise<HostState> {
     const state: StateFile = { displayRotation: 0, pickedFolder: null };
     try {
-      const parsed = JSON.parse(await fsp.readFile(file, 'utf8')) as Partial<StateFile> | null;
+      const parsed = JSON.parse((await readRegularFile(file)).toString('utf8')) as Partial<StateFile> | null;
       const rotation = parsed?.displayRotation;
       if (Number.isSafeInteger(rotation)) state.displayRotation = rotation as number;
       else log(`host state: ${file} holds no rotation; using 0`);

@@ -3,7 +3,7 @@ import { HostError } from '../bridge/HostError.js';
 import { CoalescedWrites } from '../files/CoalescedWrites.js';
 import { writeFileDurably } from '../files/durableWrite.js';
 import { isErrno } from '../files/errno.js';
-import { openRegularFile } from '../files/openRegularFile.js';
+import { readRegularFile } from '../files/openRegularFile.js';
 
 export type PrefType = 'text' | 'int' | 'bool';
 
@@ -51,15 +51,8 @@ export interface PreferencesFileAccess {
 }
 
 const realFileAccess: PreferencesFileAccess = {
-  read: async (file) => {
-    // Only a regular file: a FIFO put in its place must not hold the start for ever.
-    const { handle } = await openRegularFile(file);
-    try {
-      return await handle.readFile();
-    } finally {
-      await handle.close();
-    }
-  },
+  // Only a regular file: a FIFO put in its place must not hold the start for ever.
+  read: readRegularFile,
   write: writeFileDurably,
 };
 
