@@ -1,4 +1,5 @@
-import { chmod, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { chmod, mkdir, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -141,6 +142,59 @@ describe("the page's own folder", () => {
     expect(await mode(t.host.pageRoot)).toBe(0o700);
     expect(await mode(join(data, 'preferences.json'))).toBe(0o600);
     expect(await mode(join(data, 'host-state.json'))).toBe(0o600);
+  });
+});
+
+describe('what the page folder calls open', () => {
+  it('answers twelve concurrent reads of a 400 MB video as text with "tooLarge", and keeps serving', async () => {
+    const t = await start();
+    const video = join(t.host.pageRoot, 'media', 'library', 'big.mp4');
+    await mkdir(join(t.host.pageRoot, 'media', 'library'), { recursive: true });
+    await writeFile(video, '');
+    await truncate(video, 400 * 1024 * 1024); // sparse: no 400 MB written for the test
+    const client = await t.client();
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => client.call(PLATFORM_CHANNEL, 'fs.readText', { path: video })),
+    );
+    for (const reply of replies) {
+      expect(reply).toMatchObject({
+        ok: false,
+        error: { code: 'tooLarge', message: expect.stringContaining(video) },
+      });
+    }
+    expect(await client.call(NATIVE_CHANNEL, 'appVersion')).toMatchObject({ ok: true });
+    client.close();
+  });
+
+  it('answers reads and copies of a FIFO with "notAFile" at once, from the page folder and from a stick', async () => {
+    const t = await start();
+    const stick = join(t.root, 'stick');
+    await mkdir(stick);
+    t.sticks.roots = [stick];
+    await mkdir(join(t.host.pageRoot, 'media'), { recursive: true });
+    const inPage = join(t.host.pageRoot, 'media', 'library.json');
+    execFileSync('mkfifo', [inPage, join(stick, 'a.mp4')]);
+    const client = await t.client();
+    const replies = await Promise.all([
+      ...Array.from({ length: 4 }, () => client.call(PLATFORM_CHANNEL, 'fs.readText', { path: inPage })),
+      client.call(PLATFORM_CHANNEL, 'fs.copy', { from: inPage, to: join(t.host.pageRoot, 'media', 'x') }),
+      ...Array.from({ length: 4 }, () =>
+        client.call(NATIVE_CHANNEL, 'copyToFile', {
+          uri: pathToFileURL(join(stick, 'a.mp4')).href,
+          dest: join(t.host.pageRoot, 'media', 'a.mp4'),
+        }),
+      ),
+    ]);
+    for (const reply of replies) expect(reply).toMatchObject({ ok: false, error: { code: 'notAFile' } });
+    // Nothing holds the file-system pool: ordinary calls still answer.
+    const after = join(t.host.pageRoot, 'media', 'after.json');
+    expect(await client.call(PLATFORM_CHANNEL, 'fs.writeText', { path: after, text: '[]' })).toMatchObject({
+      ok: true,
+    });
+    expect(await client.call(PLATFORM_CHANNEL, 'fs.readText', { path: after })).toMatchObject({
+      result: '[]',
+    });
+    client.close();
   });
 });
 
