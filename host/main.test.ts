@@ -136,7 +136,8 @@ describe('a data folder the host cannot fully use', () => {
     );
     await user.denyWrite(join(data, 'preferences.json'));
     await user.denyWrite(data);
-    const stderr = await startAndStop(data);
+    // Writable again for the cleanup, which a user other than root needs.
+    const stderr = await startAndStop(data).finally(() => chmod(data, 0o755));
     expect(stderr.match(/cannot write/g)).toHaveLength(1);
     expect(await readdir(data)).toEqual(['preferences.json']);
   });
