@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hostUser } from './testing/hostUser.js';
 import { httpRequest } from './testing/startTestHost.js';
 
 const main = join(import.meta.dirname, 'main.ts');
@@ -21,10 +22,11 @@ afterEach(async () => {
 });
 
 /** The host from its sources, as `node --import tsx host/main.ts …`, with no display. */
-function run(args: string[]) {
+function run(args: string[], user: { uid?: number; gid?: number } = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
     env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
   });
   children.push(child);
   let stdout = '';
@@ -72,5 +74,71 @@ describe('the host command', () => {
     expect(await host.exit).toBe(2);
     expect(host.output().stderr).toMatch(/--port|unknown argument/);
     expect(host.output().stdout).toBe('');
+  });
+
+  it.each([
+    ['a file', (d: string) => join(d, 'plain'), 'is a file, not a folder'],
+    ['a path below a file', (d: string) => join(d, 'plain', 'data'), 'lies below a file, not a folder'],
+  ])('exits 2 saying what is wrong when --data-dir names %s', async (_name, dataDir, words) => {
+    await writeFile(join(dir, 'plain'), 'not a folder');
+    const host = run(['--data-dir', dataDir(dir), '--port', '0', '--no-browser']);
+    expect(await host.exit).toBe(2);
+    expect(host.output().stderr).toContain(`host: --data-dir ${dataDir(dir)} ${words}`);
+    expect(host.output().stderr).not.toMatch(/EEXIST|ENOTDIR/);
+    expect(await readFile(join(dir, 'plain'), 'utf8')).toBe('not a folder');
+  });
+});
+
+// File modes stop only a host that is not root: as root, these hosts run as "nobody".
+describe('a data folder the host cannot fully use', () => {
+  const user = hostUser();
+  const settings = JSON.stringify({
+    setting_pin: { type: 'text', value: '2468' },
+    setting_storage_location: { type: 'text', value: 'usb' },
+  });
+
+  async function dataFolder(): Promise<string> {
+    await chmod(dir, 0o755);
+    const data = join(dir, 'data');
+    await mkdir(data, { mode: 0o700 });
+    await user.own(data);
+    return data;
+  }
+
+  async function startAndStop(data: string): Promise<string> {
+    const host = run(['--data-dir', data, '--port', '0', '--no-browser'], user.spawn);
+    const port = Number(/:(\d+)\//.exec(await host.firstLine)?.[1]);
+    expect((await httpRequest(port, '/missing', { Host: `127.0.0.1:${port}` })).status).toBe(404);
+    host.child.kill('SIGTERM');
+    expect(await host.exit).toBe(0);
+    return host.output().stderr;
+  }
+
+  it('leaves a preferences.json it cannot read byte for byte, and still starts', async () => {
+    const data = await dataFolder();
+    const prefs = join(data, 'preferences.json');
+    await writeFile(prefs, settings);
+    await user.denyRead(prefs);
+    const stderr = await startAndStop(data);
+    expect(stderr).toMatch(/preferences: .*preferences\.json could not be read \(EACCES/);
+    expect(await readFile(prefs, 'utf8')).toBe(settings);
+    expect((await readdir(data)).filter((name) => name.startsWith('preferences'))).toEqual([
+      'preferences.json',
+    ]);
+  });
+
+  it('starts and serves with a read-only data folder, logging the failed write once', async () => {
+    const data = await dataFolder();
+    // No PIN stored: the start writes one, and that write fails.
+    await writeFile(
+      join(data, 'preferences.json'),
+      JSON.stringify({ setting_storage_location: { type: 'text', value: 'usb' } }),
+    );
+    await user.denyWrite(join(data, 'preferences.json'));
+    await user.denyWrite(data);
+    // Writable again for the cleanup, which a user other than root needs.
+    const stderr = await startAndStop(data).finally(() => chmod(data, 0o755));
+    expect(stderr.match(/cannot write/g)).toHaveLength(1);
+    expect(await readdir(data)).toEqual(['preferences.json']);
   });
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { BrowserLauncher, hasDisplay, kioskArguments } from './browser/BrowserLauncher.js';
 import { parseArgs, USAGE, UsageError, type CliOptions } from './cli/parseArgs.js';
 import { findRepoRoot, readVersion } from './cli/repoFiles.js';
+import { DataFolderNotAFolderError } from './files/prepareDataFolder.js';
 import { startHost } from './startHost.js';
 
 const log = (line: string): void => {
@@ -44,6 +45,11 @@ async function main(): Promise<void> {
       log,
     });
   } catch (error) {
+    if (error instanceof DataFolderNotAFolderError) {
+      const what = error.belowAFile ? 'lies below a file' : 'is a file';
+      log(`host: --data-dir ${error.path} ${what}, not a folder`);
+      process.exit(2);
+    }
     log(`host: cannot start: ${(error as Error).message}`);
     process.exit(1);
   }

@@ -218,14 +218,16 @@ describe('what the host keeps', () => {
     expect(resultOf(await next.call(NATIVE_CHANNEL, 'getDisplayRotation'))).toBe(270);
     expect(JSON.parse(await readFile(join(t.dataDir, 'host-state.json'), 'utf8'))).toEqual({
       displayRotation: 270,
+      pickedFolder: null,
     });
     next.close();
     await again.stop();
   });
 
-  it('answers the data folder and the version', async () => {
+  it('answers the page folder as the support directory, and the version', async () => {
     const client = await t.client();
-    expect(resultOf(await client.call(PLATFORM_CHANNEL, 'supportDirectory'))).toBe(t.host.dataRoot);
+    expect(resultOf(await client.call(PLATFORM_CHANNEL, 'supportDirectory'))).toBe(t.host.pageRoot);
+    expect(t.host.pageRoot).toBe(join(t.host.dataRoot, 'page'));
     expect(resultOf(await client.call(NATIVE_CHANNEL, 'appVersion'))).toBe('9.8.7');
     client.close();
   });
@@ -262,13 +264,13 @@ describe('the platform channel', () => {
     client.close();
   });
 
-  it('works on files inside the data folder and refuses one outside without touching it', async () => {
+  it('works on files inside the page folder and refuses one outside without touching it', async () => {
     const sentinel = join(t.root, 'sentinel.txt');
     await writeFile(sentinel, 'keep');
     const client = await t.client();
-    const inside = join(t.host.dataRoot, 'media', 'library.json');
+    const inside = join(t.host.pageRoot, 'media', 'library.json');
     resultOf(
-      await client.call(PLATFORM_CHANNEL, 'fs.createFolder', { path: join(t.host.dataRoot, 'media') }),
+      await client.call(PLATFORM_CHANNEL, 'fs.createFolder', { path: join(t.host.pageRoot, 'media') }),
     );
     resultOf(await client.call(PLATFORM_CHANNEL, 'fs.writeText', { path: inside, text: '{"a":"中文"}' }));
     expect(resultOf(await client.call(PLATFORM_CHANNEL, 'fs.readText', { path: inside }))).toBe(
@@ -276,9 +278,9 @@ describe('the platform channel', () => {
     );
     for (const [method, args] of [
       ['fs.readText', { path: sentinel }],
-      ['fs.writeText', { path: `${t.host.dataRoot}/../sentinel.txt`, text: 'gone' }],
+      ['fs.writeText', { path: `${t.host.pageRoot}/../sentinel.txt`, text: 'gone' }],
       ['fs.delete', { path: sentinel }],
-      ['fs.copy', { from: sentinel, to: join(t.host.dataRoot, 'copy.txt') }],
+      ['fs.copy', { from: sentinel, to: join(t.host.pageRoot, 'copy.txt') }],
       ['fs.readText', { path: 'media/library.json' }],
     ] as const) {
       expect(await client.call(PLATFORM_CHANNEL, method, args)).toMatchObject({
@@ -300,9 +302,9 @@ describe('copyToFile and freeBytes', () => {
     t.sticks.roots = [stick];
   });
 
-  it('copies a stick file into the data folder, creating missing folders', async () => {
+  it('copies a stick file into the page folder, creating missing folders', async () => {
     const client = await t.client();
-    const dest = join(t.host.dataRoot, 'media', 'staging', 'x', 'a #1.mp4');
+    const dest = join(t.host.pageRoot, 'media', 'staging', 'x', 'a #1.mp4');
     const uri = pathToFileURL(join(stick, 'sub', 'a #1.mp4')).href;
     expect(resultOf(await client.call(NATIVE_CHANNEL, 'copyToFile', { uri, dest }))).toBe(11);
     expect(await readFile(dest, 'utf8')).toBe('video bytes');
@@ -311,7 +313,7 @@ describe('copyToFile and freeBytes', () => {
 
   it.each([
     [
-      'a destination outside the data folder',
+      'a destination outside the page folder',
       () => pathToFileURL(join(stick, 'sub', 'a #1.mp4')).href,
       () => join(t.root, 'out.mp4'),
       'refused',
@@ -319,25 +321,25 @@ describe('copyToFile and freeBytes', () => {
     [
       'a destination climbing out',
       () => pathToFileURL(join(stick, 'sub', 'a #1.mp4')).href,
-      () => `${t.host.dataRoot}/../out.mp4`,
+      () => `${t.host.pageRoot}/../../out.mp4`,
       'refused',
     ],
     [
       'a source outside every root',
       () => pathToFileURL(join(t.root, 'dist', 'index.html')).href,
-      () => join(t.host.dataRoot, 'x.mp4'),
+      () => join(t.host.pageRoot, 'x.mp4'),
       'refused',
     ],
     [
       'a source that is not a file URI',
       () => 'content://stick/a.mp4',
-      () => join(t.host.dataRoot, 'x.mp4'),
+      () => join(t.host.pageRoot, 'x.mp4'),
       'badRequest',
     ],
     [
       'an encoded slash in the source',
       () => pathToFileURL(stick).href + '/sub%2Fa%20%231.mp4',
-      () => join(t.host.dataRoot, 'x.mp4'),
+      () => join(t.host.pageRoot, 'x.mp4'),
       'badRequest',
     ],
   ])('refuses %s', async (_name, uri, dest, code) => {
@@ -353,7 +355,7 @@ describe('copyToFile and freeBytes', () => {
   it('gives the free space of a library folder that does not exist yet', async () => {
     const client = await t.client();
     const free = resultOf(
-      await client.call(NATIVE_CHANNEL, 'freeBytes', { path: join(t.host.dataRoot, 'media', 'library') }),
+      await client.call(NATIVE_CHANNEL, 'freeBytes', { path: join(t.host.pageRoot, 'media', 'library') }),
     );
     expect(Number.isSafeInteger(free) && (free as number) > 0).toBe(true);
     expect(await client.call(NATIVE_CHANNEL, 'freeBytes', { path: '/etc' })).toMatchObject({
@@ -388,10 +390,10 @@ describe('the media route', () => {
   });
 
   // The picked folder is one of the stick service's roots (its own tests cover the stored pick).
-  it("serves the whole file, and files of the data folder and of the stick service's roots", async () => {
+  it("serves the whole file, and files of the page folder and of the stick service's roots", async () => {
     expect((await t.get(media(join(stick, 'clip %2F #?.mp4')))).body).toEqual(bytes);
-    await writeFile(join(t.host.dataRoot, 'in.jpg'), 'jpg');
-    expect((await t.get(media(join(t.host.dataRoot, 'in.jpg')))).status).toBe(200);
+    await writeFile(join(t.host.pageRoot, 'in.jpg'), 'jpg');
+    expect((await t.get(media(join(t.host.pageRoot, 'in.jpg')))).status).toBe(200);
 
     const picked = join(t.root, 'picked dir');
     await mkdir(picked);

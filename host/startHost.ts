@@ -1,16 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import { NATIVE_CHANNEL, PLATFORM_CHANNEL, STORAGE_EVENTS_CHANNEL } from '../src/platform/protocol.js';
 import type { MethodTable } from './bridge/HostError.js';
 import { BridgeServer } from './bridge/BridgeServer.js';
+import { findRepoRoot } from './cli/repoFiles.js';
 import { ConfinedFileSystem } from './files/ConfinedFileSystem.js';
+import { prepareDataFolder } from './files/prepareDataFolder.js';
 import { HostServer } from './http/HostServer.js';
 import { AllowedRoots } from './native/AllowedRoots.js';
 import { HostState } from './native/HostState.js';
 import { nativeMethods } from './native/nativeMethods.js';
 import { platformMethods } from './platform/platformMethods.js';
 import { PreferencesStore, type Log } from './prefs/PreferencesStore.js';
+import type { FolderPicker } from './sticks/folderPicker.js';
 import { createStickService, type StickService } from './sticks/StickService.js';
 
 export const PIN_KEY = 'setting_pin';
@@ -42,6 +44,8 @@ export interface HostOptions {
   log: Log;
   /** Tests put a fake here; otherwise the real one is built from the folders above. */
   stickService?: StickService;
+  /** For tests: the folder dialog behind "safPickRoot" of the real stick service. */
+  folderPicker?: FolderPicker;
 }
 
 export interface RunningHost {
@@ -51,16 +55,19 @@ export interface RunningHost {
   readonly url: string;
   /** The data folder's real path. */
   readonly dataRoot: string;
+  /** The page's own folder inside it (its support directory). */
+  readonly pageRoot: string;
   /** Stops watching sticks, closes every session and the server, and waits for pending writes. */
   close(): Promise<void>;
 }
 
 /** Builds and starts every piece of the host; the command line and the tests both come through here. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  await fsp.mkdir(options.dataDir, { recursive: true });
-  const dataRoot = await fsp.realpath(options.dataDir);
+  const folder = await prepareDataFolder(options.dataDir, options.log);
+  const dataRoot = folder.root;
   const prefs = await PreferencesStore.open(join(dataRoot, 'preferences.json'), options.log);
-  if (!prefs.has(PIN_KEY)) await prefs.set(PIN_KEY, 'text', options.defaultPin);
+  // A store that cannot be written keeps the PIN in memory; the store logs the failure once.
+  if (!prefs.has(PIN_KEY)) await prefs.set(PIN_KEY, 'text', options.defaultPin).catch(() => {});
   const state = await HostState.open(join(dataRoot, 'host-state.json'), options.log);
 
   const sticks =
@@ -70,12 +77,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       copyOnlyDirs: options.copyOnlyDirs,
       removableDrives: options.removableDrives,
       storedTreeRoot: () => storedTreeRoot(prefs),
+      pickedFolder: {
+        get: () => state.pickedFolder,
+        set: (realPath) => state.setPickedFolder(realPath),
+      },
+      protectedFolders: [dataRoot, findRepoRoot(), options.distDir],
+      ...(options.folderPicker ? { folderPicker: options.folderPicker } : {}),
     });
-  const dataFolder = new ConfinedFileSystem(dataRoot);
-  const roots = new AllowedRoots(dataRoot, sticks, options.copyOnlyDirs);
+  const pageFolder = new ConfinedFileSystem(folder.page);
+  const roots = new AllowedRoots(folder.page, sticks, options.copyOnlyDirs);
   const channels = new Map<string, MethodTable>([
-    [NATIVE_CHANNEL, nativeMethods({ version: options.version, state, sticks, dataFolder, roots })],
-    [PLATFORM_CHANNEL, platformMethods(dataFolder, prefs)],
+    [NATIVE_CHANNEL, nativeMethods({ version: options.version, state, sticks, pageFolder, roots })],
+    [PLATFORM_CHANNEL, platformMethods(pageFolder, prefs)],
   ]);
   const bridge = new BridgeServer(channels);
   const token = randomBytes(32).toString('base64url');
@@ -96,6 +109,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     url: `http://127.0.0.1:${server.port}/#token=${token}`,
     dataRoot,
+    pageRoot: folder.page,
     close: () =>
       (closing ??= (async () => {
         sticks.stop();

@@ -11,6 +11,10 @@ export interface HostOptions {
   /** Folder sticks whose listings carry no playable path (`--usb-dir-copy-only`). */
   copyOnlyDirs?: string[];
   extraArgs?: string[];
+  /** Variables added to the host's environment (a stand-in folder dialog on PATH, a DISPLAY). */
+  env?: Record<string, string>;
+  /** Run the host as this user (tests that need a file mode to deny the host something, run as root). */
+  user?: { uid?: number; gid?: number };
   /** How long to wait for the url line; default 15 s. */
   startTimeoutMs?: number;
 }
@@ -121,13 +125,24 @@ class HostProcess implements RunningHost {
   }
 
   private spawnOnce(port: number): Promise<Launch> {
-    const { usbDirs = [], copyOnlyDirs = [], extraArgs = [], startTimeoutMs = 15_000 } = this.options;
+    const {
+      usbDirs = [],
+      copyOnlyDirs = [],
+      extraArgs = [],
+      env = {},
+      user = {},
+      startTimeoutMs = 15_000,
+    } = this.options;
     const args = [hostEntry, '--data-dir', this.dataDir, '--no-browser', '--port', String(port)];
     for (const dir of usbDirs) args.push('--usb-dir', dir);
     for (const dir of copyOnlyDirs) args.push('--usb-dir-copy-only', dir);
     args.push(...extraArgs);
 
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
+      ...user,
+    });
     running.add(child);
     child.once('exit', () => running.delete(child));
     this.append(`\n$ node ${args.join(' ')}\n`);

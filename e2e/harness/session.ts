@@ -17,6 +17,10 @@ export interface OpenPlayerOptions extends SettingsSeed, ScreenOptions {
   /** Reuse a data folder (say, from an earlier host); a fresh one otherwise. */
   dataDir?: string;
   extraHostArgs?: string[];
+  /** Variables added to the host's environment. */
+  hostEnv?: Record<string, string>;
+  /** Run the host as this user (see `HostOptions.user`). */
+  hostUser?: { uid?: number; gid?: number };
   /** Route the bridge through a `BridgeTap` (records frames, can hold them). */
   tapBridge?: boolean;
   /**
@@ -92,6 +96,8 @@ export class E2ESession {
       usbDirs: options.sticks ?? [],
       copyOnlyDirs: options.copyOnlySticks ?? [],
       extraArgs: options.extraHostArgs ?? [],
+      env: options.hostEnv ?? {},
+      user: options.hostUser ?? {},
     });
     const context = await this.newContext(options);
     const tap = options.tapBridge === true || options.holdStart === true;

@@ -1,26 +1,33 @@
-import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { promises as fsp } from 'node:fs';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
 import { HostError } from '../bridge/HostError.js';
+import { isErrno } from './errno.js';
 import { NodeFileSystem } from './NodeFileSystem.js';
-import { isWithin, resolveReal } from './resolveInside.js';
+import { isWithin } from './resolveInside.js';
 
 /**
- * The file primitives the page gets: every path must lead, after folding dot segments and following
- * symbolic links, into the data folder. The check runs before anything is read or written.
+ * The file primitives the page gets, confined to its own folder (its support directory). A path is
+ * taken with its dot segments folded and must then lie inside the folder; no name along it may be a
+ * symbolic link. The library never holds a link and the page has no way to make one, so a link there
+ * is someone else's doing: following it, or moving it to another depth where a relative target
+ * points elsewhere, is exactly how a confined writer ends up outside. Only "delete" takes a link as
+ * its last name, and removes the link itself.
+ *
+ * The names are checked before the operation runs. Nobody who could swap a name for a link between
+ * the check and the use can reach the folder: it is 0700 and the page cannot create links; reads
+ * also open without following a final link and check what they opened.
  */
 export class ConfinedFileSystem {
   constructor(
-    /** The data folder's real path. */
+    /** The page folder's real path. */
     readonly root: string,
     private readonly files = new NodeFileSystem(),
   ) {}
 
   async listRecursive(dir: string): Promise<FileEntry[]> {
-    const real = await this.target(dir, true);
-    const given = resolve(dir);
-    // Report under the path the page asked for, so its own prefix arithmetic keeps working.
-    const entries = await this.files.listRecursive(real);
-    return entries.map((e) => ({ path: join(given, relative(real, e.path)), length: e.length }));
+    // Paths come back under `dir`, which is already the plain path the page asked for.
+    return await this.files.listRecursive(await this.target(dir, true));
   }
 
   async length(path: string): Promise<number> {
@@ -40,12 +47,12 @@ export class ConfinedFileSystem {
   }
 
   async delete(path: string): Promise<void> {
-    await this.files.delete(await this.entry(path));
+    await this.files.delete(await this.target(path, false, { linkAtEnd: true }));
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const source = await this.entry(from);
-    const destination = await this.entry(to);
+    const source = await this.target(from, false);
+    const destination = await this.target(to, false);
     await this.files.rename(source, destination);
   }
 
@@ -59,25 +66,32 @@ export class ConfinedFileSystem {
     return await this.files.exists(await this.target(path, true));
   }
 
-  /** Where `path` really leads, when that is inside the folder (the folder itself only if `rootToo`). */
-  async target(path: string, rootToo: boolean): Promise<string> {
-    if (!isAbsolute(path)) throw new HostError('refused', `not an absolute path: ${path}`);
-    const real = await resolveReal(path);
-    if (!isWithin(this.root, real) || (!rootToo && real === this.root)) {
-      throw new HostError('refused', `outside the data folder: ${path}`);
-    }
-    return real;
-  }
-
   /**
-   * The directory entry `path` names, for deleting and renaming: its folder resolved, its own name
-   * kept, so a symbolic link is removed or moved itself. Where the link leads must still be inside.
+   * `path` with dot segments folded, when it lies inside the folder (the folder itself only if
+   * `rootToo`) and no existing name below the folder along it is a symbolic link ("refused").
    */
-  private async entry(path: string): Promise<string> {
-    await this.target(path, false);
+  async target(path: string, rootToo: boolean, { linkAtEnd = false } = {}): Promise<string> {
+    if (!isAbsolute(path)) throw new HostError('refused', `not an absolute path: ${path}`);
     const normal = resolve(path);
-    const entry = join(await this.target(dirname(normal), true), basename(normal));
-    if (entry === this.root) throw new HostError('refused', `outside the data folder: ${path}`);
-    return entry;
+    if (!isWithin(this.root, normal) || (!rootToo && normal === this.root)) {
+      throw new HostError('refused', `outside the page folder: ${path}`);
+    }
+    const names = normal === this.root ? [] : relative(this.root, normal).split(sep);
+    let probe = this.root;
+    for (const [index, name] of names.entries()) {
+      probe = join(probe, name);
+      let isLink: boolean;
+      try {
+        isLink = (await fsp.lstat(probe)).isSymbolicLink();
+      } catch (error) {
+        // Nothing exists from here on (or a file is in the middle: the operation fails by itself).
+        if (isErrno(error, 'ENOENT', 'ENOTDIR')) break;
+        throw error;
+      }
+      if (isLink && !(linkAtEnd && index === names.length - 1)) {
+        throw new HostError('refused', `a symbolic link: ${probe}`);
+      }
+    }
+    return normal;
   }
 }

@@ -1,8 +1,20 @@
 import { promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
-import { copyFileDurably, fsyncFolder, writeFileDurably } from './durableWrite.js';
+import { HostError } from '../bridge/HostError.js';
+import { copyOpenedFileDurably, fsyncFolder, writeFileDurably } from './durableWrite.js';
 import { isErrno } from './errno.js';
+import { PRIVATE_FOLDER_MODE } from './fileModes.js';
+import { openRegularFile } from './openRegularFile.js';
+
+/**
+ * The largest file "readText" reads. The page reads only small texts ("library.json", the import
+ * flag); a library of 10,000 items describes itself in well under a megabyte, while reading a video
+ * as text would put hundreds of megabytes on the heap per call.
+ */
+export const MAX_TEXT_BYTES = 1024 * 1024;
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * The file primitives on the plain Node file system, with no confinement: the host wraps it for the
@@ -42,8 +54,33 @@ export class NodeFileSystem {
     return (await fsp.stat(path)).size;
   }
 
+  /**
+   * A regular file's whole text: "tooLarge" above `MAX_TEXT_BYTES`, "badText" when it is not UTF-8
+   * (decoding would silently turn the bad bytes into U+FFFD and the page would store them back).
+   */
   async readText(path: string): Promise<string> {
-    return await fsp.readFile(path, 'utf8');
+    const { handle, stats } = await openRegularFile(path);
+    try {
+      if (stats.size > MAX_TEXT_BYTES) throw tooLarge(path, stats.size);
+      // Read to the end, not to fstat's size: a file that grew since then is caught by the limit too.
+      const chunks: Buffer[] = [];
+      let total = 0;
+      for (;;) {
+        const chunk = Buffer.allocUnsafe(Math.min(Math.max(stats.size - total, 0) + 1, 64 * 1024));
+        const { bytesRead } = await handle.read(chunk, 0, chunk.length, total);
+        if (bytesRead === 0) break;
+        total += bytesRead;
+        if (total > MAX_TEXT_BYTES) throw tooLarge(path, total);
+        chunks.push(chunk.subarray(0, bytesRead));
+      }
+      try {
+        return strictUtf8.decode(Buffer.concat(chunks, total));
+      } catch {
+        throw new HostError('badText', `not UTF-8 text: ${path}`);
+      }
+    } finally {
+      await handle.close();
+    }
   }
 
   async writeText(path: string, text: string): Promise<void> {
@@ -51,7 +88,7 @@ export class NodeFileSystem {
   }
 
   async createFolder(path: string): Promise<void> {
-    await fsp.mkdir(path, { recursive: true });
+    await fsp.mkdir(path, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   }
 
   async delete(path: string): Promise<void> {
@@ -66,8 +103,14 @@ export class NodeFileSystem {
     if (dirname(from) !== dirname(to)) await fsyncFolder(dirname(from));
   }
 
+  /** Copies a regular file only: a FIFO, a device or a folder as source is refused ("notAFile"). */
   async copy(from: string, to: string): Promise<void> {
-    await copyFileDurably(from, to);
+    const { handle } = await openRegularFile(from);
+    try {
+      await copyOpenedFileDurably(handle, to);
+    } finally {
+      await handle.close();
+    }
   }
 
   async exists(path: string): Promise<boolean> {
@@ -79,6 +122,10 @@ export class NodeFileSystem {
       throw error;
     }
   }
+}
+
+function tooLarge(path: string, bytes: number): HostError {
+  return new HostError('tooLarge', `${path} holds ${bytes} bytes; readText takes at most ${MAX_TEXT_BYTES}`);
 }
 
 /** The file's length, or null when it vanished between the listing and the stat. */

@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { constants, promises as fsp } from 'node:fs';
+import { constants, createWriteStream, promises as fsp } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { isErrno } from './errno.js';
+import { PRIVATE_FILE_MODE } from './fileModes.js';
 
 /**
  * A sibling name for the bytes in flight. The leading dot and the random tail keep a leftover from a
@@ -20,8 +24,11 @@ export async function fsyncFolder(dir: string): Promise<void> {
   }
 }
 
-async function fsyncFile(path: string): Promise<void> {
-  const handle = await fsp.open(path, 'r+');
+/** Makes the copy the host's own (copyFile gave it the source's mode) and flushes it. */
+async function privatiseAndSync(path: string): Promise<void> {
+  // By name first: a copy of a read-only source cannot be opened for writing before.
+  await fsp.chmod(path, PRIVATE_FILE_MODE);
+  const handle = await fsp.open(path, constants.O_RDWR | constants.O_NOFOLLOW);
   try {
     await handle.sync();
   } finally {
@@ -43,7 +50,7 @@ async function commit(temp: string, path: string): Promise<void> {
 /** Replaces the whole file so that a power cut leaves either the old or the new content. */
 export async function writeFileDurably(path: string, data: string | Uint8Array): Promise<void> {
   const temp = tempSibling(path);
-  const handle = await fsp.open(temp, 'wx');
+  const handle = await fsp.open(temp, 'wx', PRIVATE_FILE_MODE);
   try {
     await handle.writeFile(data);
     await handle.sync();
@@ -57,15 +64,14 @@ export async function writeFileDurably(path: string, data: string | Uint8Array):
 }
 
 /**
- * Copies `from` over `to` the same way: the destination name shows either the old file or the whole
- * copy, never a half-written one. Answers the number of bytes copied.
+ * Copies an already opened (and checked) file over `to` the same way: the destination name shows
+ * either the old file or the whole copy, never a half-written one. Answers the number of bytes copied.
  */
-export async function copyFileDurably(from: string, to: string): Promise<number> {
+export async function copyOpenedFileDurably(source: FileHandle, to: string): Promise<number> {
   const temp = tempSibling(to);
   try {
-    // COPYFILE_EXCL: the temp name is fresh; never write through something that appeared under it.
-    await fsp.copyFile(from, temp, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE);
-    await fsyncFile(temp);
+    await copyDescriptor(source, temp);
+    await privatiseAndSync(temp);
   } catch (error) {
     await fsp.rm(temp, { force: true });
     throw error;
@@ -73,4 +79,28 @@ export async function copyFileDurably(from: string, to: string): Promise<number>
   const { size } = await fsp.stat(temp);
   await commit(temp, to);
   return size;
+}
+
+/**
+ * copyFile works on names only. Linux's /proc/self/fd/N reopens the very file behind the descriptor
+ * (not whatever its name leads to now), which keeps copy_file_range's speed; without /proc the bytes
+ * go through a stream from the descriptor.
+ */
+async function copyDescriptor(source: FileHandle, temp: string): Promise<void> {
+  try {
+    // COPYFILE_EXCL: the temp name is fresh; never write through something that appeared under it.
+    await fsp.copyFile(
+      `/proc/self/fd/${source.fd}`,
+      temp,
+      constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE,
+    );
+    return;
+  } catch (error) {
+    if (!isErrno(error, 'ENOENT') || (await fsp.stat('/proc/self/fd').catch(() => null)) !== null)
+      throw error;
+  }
+  await pipeline(
+    source.createReadStream({ autoClose: false, start: 0 }),
+    createWriteStream(temp, { flags: 'wx', mode: PRIVATE_FILE_MODE }),
+  );
 }

@@ -12,16 +12,16 @@ async function realOrNull(path: string): Promise<string | null> {
 /** The folders the host reads media from, asked afresh each time because sticks come and go. */
 export class AllowedRoots {
   constructor(
-    /** The data folder's real path. */
-    private readonly dataRoot: string,
+    /** The page folder's real path: the library lives there; the host's own files lie outside it. */
+    private readonly pageRoot: string,
     private readonly sticks: StickService,
     /** Test sticks whose files may be copied but are never served. */
     private readonly copyOnlyDirs: readonly string[],
   ) {}
 
-  /** Where media may be served from: the data folder, the present sticks, the picked folder. */
+  /** Where media may be served from: the page folder, the present sticks, the trusted picked folder. */
   async media(): Promise<string[]> {
-    return [this.dataRoot, ...this.sticks.allowedRoots()];
+    return [this.pageRoot, ...this.sticks.allowedRoots()];
   }
 
   /** Where "copyToFile" may read from: the media roots and the copy-only sticks. */

@@ -2,32 +2,44 @@ import { promises as fsp } from 'node:fs';
 import { dirname } from 'node:path';
 import { HostError } from '../bridge/HostError.js';
 import type { ConfinedFileSystem } from '../files/ConfinedFileSystem.js';
-import { copyFileDurably } from '../files/durableWrite.js';
+import { copyOpenedFileDurably } from '../files/durableWrite.js';
 import { isErrno } from '../files/errno.js';
+import { PRIVATE_FOLDER_MODE } from '../files/fileModes.js';
 import { pathOfFileUri } from '../files/fileUri.js';
-import { absolutePathArg, resolveWithin } from '../files/resolveInside.js';
+import { openRegularFile, pathOfOpened } from '../files/openRegularFile.js';
+import { absolutePathArg, isWithin, resolveWithin } from '../files/resolveInside.js';
 
 /**
  * Copies one media file from a source root (a stick, a picked folder) to a destination inside the
- * data folder, creating the destination's missing folders. The copy lands under its final name only
- * once it is complete and flushed. Answers the number of bytes written.
+ * page folder, creating the destination's missing folders. The source is opened once, checked as a
+ * regular file inside a root after opening, and copied from that descriptor, so a stick file swapped
+ * for a link or a FIFO meanwhile is refused. The copy lands under its final name only once it is
+ * complete and flushed. Answers the number of bytes written.
  */
 export async function copyToFile(
   uri: string,
   dest: string,
   sourceRoots: readonly string[],
-  dataFolder: ConfinedFileSystem,
+  pageFolder: ConfinedFileSystem,
 ): Promise<number> {
-  const destination = await dataFolder.target(absolutePathArg(dest, 'dest'), false);
+  const destination = await pageFolder.target(absolutePathArg(dest, 'dest'), false);
   const source = await resolveWithin(sourceRoots, absolutePathArg(pathOfFileUri(uri), 'uri'));
-  let isFile: boolean;
+  let opened;
   try {
-    isFile = (await fsp.stat(source)).isFile();
+    opened = await openRegularFile(source);
   } catch (error) {
     if (isErrno(error, 'ENOENT', 'ENOTDIR')) throw new HostError('notFound', `no such file: ${uri}`);
     throw error;
   }
-  if (!isFile) throw new HostError('badRequest', `not a regular file: ${uri}`);
-  await fsp.mkdir(dirname(destination), { recursive: true });
-  return await copyFileDurably(source, destination);
+  const { handle } = opened;
+  try {
+    const real = await pathOfOpened(handle);
+    if (real !== null && !sourceRoots.some((root) => isWithin(root, real))) {
+      throw new HostError('refused', `outside the allowed folders: ${uri}`);
+    }
+    await fsp.mkdir(dirname(destination), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    return await copyOpenedFileDurably(handle, destination);
+  } finally {
+    await handle.close();
+  }
 }

@@ -12,7 +12,8 @@ export interface NativeDeps {
   version: string;
   state: HostState;
   sticks: StickService;
-  dataFolder: ConfinedFileSystem;
+  /** The page's own folder: where copies may land. */
+  pageFolder: ConfinedFileSystem;
   roots: AllowedRoots;
 }
 
@@ -39,10 +40,10 @@ export function nativeMethods(deps: NativeDeps): MethodTable {
         textArg(args, 'uri'),
         textArg(args, 'dest'),
         await deps.roots.copySources(),
-        deps.dataFolder,
+        deps.pageFolder,
       ),
     freeBytes: async (args) => freeBytes(textArg(args, 'path'), await deps.roots.copySources()),
   };
-  // The host's own answers win: its copyToFile is the one that confines destinations to the data folder.
+  // The host's own answers win: its copyToFile is the one that confines destinations to the page folder.
   return { ...deps.sticks.methods, ...core };
 }

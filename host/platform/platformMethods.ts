@@ -10,7 +10,10 @@ export type PlatformTable = Record<keyof PlatformMethods, MethodHandler>;
 
 const pathOf = (args: unknown, name = 'path'): string => absolutePathArg(textArg(args, name), name);
 
-/** The data folder's file primitives (confined) and the preferences store, as bridge methods. */
+/**
+ * The page folder's file primitives (confined to it) and the preferences store, as bridge methods.
+ * The page's support directory is its own folder, never the data folder around it.
+ */
 export function platformMethods(files: ConfinedFileSystem, prefs: PreferencesStore): PlatformTable {
   const done = () => null;
   return {

@@ -1,9 +1,16 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PrefValue } from '../../src/platform/protocol.js';
-import { PreferencesStore, type PrefType } from './PreferencesStore.js';
+import { writeFileDurably } from '../files/durableWrite.js';
+import {
+  PREF_LIMITS,
+  PreferencesStore,
+  type PreferencesFileAccess,
+  type PrefType,
+} from './PreferencesStore.js';
 
 let dir: string;
 let file: string;
@@ -73,19 +80,133 @@ describe('PreferencesStore', () => {
     await expect(store.set('', 'text', 'x')).rejects.toMatchObject({ code: 'badRequest' });
   });
 
+  it('refuses a value, a key or a key count above the limits with "tooLarge", keeping what is stored', async () => {
+    const store = await open();
+    await store.set('setting_saf_root', 'text', 'file:///media/stick');
+    const atLimit = 'é'.repeat(PREF_LIMITS.maxTextBytes / 2);
+    await store.set('k', 'text', atLimit);
+    await expect(store.set('k', 'text', `${atLimit}x`)).rejects.toMatchObject({ code: 'tooLarge' });
+    await expect(store.set('k', 'text', 'x'.repeat(900_000))).rejects.toMatchObject({
+      code: 'tooLarge',
+      message: expect.stringContaining('"k"'),
+    });
+    expect(store.get('k', 'text')).toBe(atLimit);
+    await expect(store.set('x'.repeat(PREF_LIMITS.maxKeyLength + 1), 'int', 1)).rejects.toMatchObject({
+      code: 'tooLarge',
+    });
+    for (let i = 2; i < PREF_LIMITS.maxKeys; i++) await store.set(`key${i}`, 'int', i);
+    await expect(store.set('one-too-many', 'bool', true)).rejects.toMatchObject({ code: 'tooLarge' });
+    await store.set('setting_saf_root', 'text', 'file:///media/other');
+    const reopened = await open();
+    expect(reopened.get('setting_saf_root', 'text')).toBe('file:///media/other');
+    expect(reopened.has('one-too-many')).toBe(false);
+  });
+
+  it('serialises a burst of 100 large changes a few times, not 100, and answers each once it is on disk', async () => {
+    let serialised = 0;
+    const counting: PreferencesFileAccess = {
+      read: async (path) => readFile(path),
+      write: async (path, data) => {
+        serialised++;
+        await writeFileDurably(path, data);
+      },
+    };
+    const store = await PreferencesStore.open(file, (line) => logs.push(line), counting);
+    const big = (i: number) => `${i}`.padEnd(PREF_LIMITS.maxTextBytes, '.');
+    await Promise.all(
+      Array.from({ length: 100 }, async (_, i) => {
+        await store.set(`key${i % 50}`, 'text', big(i));
+        // Answered: the file on disk already holds this change (or a later one of the same key).
+        const stored = (await onDisk())[`key${i % 50}`] as { value: string };
+        expect(Number.parseInt(stored.value, 10)).toBeGreaterThanOrEqual(i);
+      }),
+    );
+    expect(serialised).toBeLessThanOrEqual(3);
+    const disk = await onDisk();
+    expect(Object.keys(disk)).toHaveLength(50);
+    expect((disk.key49 as { value: string }).value).toBe(big(99));
+  });
+
   it.each([
     ['half-written', '{"setting_pin": {"type": "te'],
     ['not an object', '[1, 2]'],
     ['empty', ''],
     ['null', 'null'],
-  ])('loads a %s file as empty, logs it once and replaces it on the next write', async (_name, text) => {
-    await writeFile(file, text);
-    const store = await open();
+    ['not UTF-8', Buffer.from([0x7b, 0xff, 0x7d])],
+  ])(
+    'keeps a %s file as preferences.json.corrupt, loads empty and replaces it on the next write',
+    async (_name, content) => {
+      await writeFile(file, content);
+      const store = await open();
+      expect(store.get('setting_pin', 'text')).toBeNull();
+      expect(await readFile(`${file}.corrupt`)).toEqual(Buffer.from(content));
+      expect(logs).toHaveLength(1);
+      expect(logs[0]).toContain('preferences.json.corrupt');
+      await store.set('setting_play_type', 'text', 'video');
+      expect(await onDisk()).toEqual({ setting_play_type: { type: 'text', value: 'video' } });
+      expect(await readFile(`${file}.corrupt`)).toEqual(Buffer.from(content));
+      expect(logs).toHaveLength(1);
+    },
+  );
+
+  it('never writes a file it could not read: memory keeps the change, the file stays byte for byte', async () => {
+    const original = '{"setting_pin": {"type": "text", "value": "2468"}}';
+    await writeFile(file, original);
+    // Root reads every file whatever its mode, so the failing read is handed in.
+    const unreadable: PreferencesFileAccess = {
+      read: async () => {
+        throw Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' });
+      },
+      write: writeFileDurably,
+    };
+    const store = await PreferencesStore.open(file, (line) => logs.push(line), unreadable);
+    expect(store.has('setting_pin')).toBe(false);
+    for (let i = 0; i < 5; i++) {
+      await expect(store.set('setting_pin', 'text', '6193')).rejects.toMatchObject({ code: 'unavailable' });
+    }
+    await expect(store.remove('setting_pin')).rejects.toMatchObject({ code: 'unavailable' });
     expect(store.get('setting_pin', 'text')).toBeNull();
+    await store.idle();
+    expect(await readFile(file, 'utf8')).toBe(original);
+    expect(await readdir(dir)).toEqual(['preferences.json']);
     expect(logs).toHaveLength(1);
-    await store.set('setting_play_type', 'text', 'video');
-    expect(await onDisk()).toEqual({ setting_play_type: { type: 'text', value: 'video' } });
+    expect(logs[0]).toMatch(/could not be read.*EIO/);
+  });
+
+  it.each([
+    ['a FIFO', (path: string) => execFileSync('mkfifo', [path])],
+    ['a folder', (path: string) => mkdir(path)],
+  ])('loads defaults without hanging when preferences.json is %s, and leaves it', async (_name, make) => {
+    await make(file);
+    const store = await open();
+    await expect(store.set('setting_pin', 'text', '6193')).rejects.toMatchObject({ code: 'unavailable' });
+    expect((await stat(file)).isFile()).toBe(false);
     expect(logs).toHaveLength(1);
+  });
+
+  it('logs failing writes once, keeps the values in memory, and logs again after a recovery', async () => {
+    let failing = true;
+    const flaky: PreferencesFileAccess = {
+      read: async () => {
+        throw Object.assign(new Error('no file'), { code: 'ENOENT' });
+      },
+      write: async (path, data) => {
+        if (failing) throw Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' });
+        await writeFileDurably(path, data);
+      },
+    };
+    const store = await PreferencesStore.open(file, (line) => logs.push(line), flaky);
+    for (let i = 2; i < 12; i++) {
+      await expect(store.set('setting_image_seconds', 'int', i)).rejects.toMatchObject({ code: 'EROFS' });
+    }
+    expect(store.get('setting_image_seconds', 'int')).toBe(11);
+    expect(logs).toHaveLength(1);
+    failing = false;
+    await store.set('setting_image_seconds', 'int', 12);
+    expect(await onDisk()).toEqual({ setting_image_seconds: { type: 'int', value: 12 } });
+    failing = true;
+    await expect(store.set('setting_image_seconds', 'int', 13)).rejects.toThrow();
+    expect(logs).toHaveLength(2);
   });
 
   it('drops malformed entries and keeps the sound ones', async () => {

@@ -161,13 +161,40 @@ describe('folder sticks', () => {
 });
 
 describe('picked folders', () => {
-  it('"safList" lists the stored picked folder by its file URI, which is an allowed root', async () => {
+  /** A service whose dialog answers `picked`, with the page's stored URI and the host's record in reach. */
+  function pickingService(picked: string | null, options: Partial<StickServiceOptions> = {}) {
+    const prefs = { treeUri: null as string | null };
+    let recorded: string | null = null;
+    const record = {
+      get: () => recorded,
+      set: async (realPath: string) => {
+        recorded = realPath;
+      },
+    };
+    const { service } = startService({
+      folderPicker: { pick: async () => picked, close: () => {} },
+      storedTreeRoot: () => prefs.treeUri,
+      pickedFolder: record,
+      ...options,
+    });
+    const pickAndStore = async () => {
+      const uri = (await service.methods.safPickRoot!(undefined)) as string;
+      prefs.treeUri = uri;
+      return uri;
+    };
+    return { service, prefs, record, recorded: () => recorded, pickAndStore };
+  }
+
+  it('"safList" lists the folder the dialog returned while the stored URI names it; it is an allowed root', async () => {
     const base = tempFolder();
     const picked = join(base, 'picked #1');
     mkdirSync(join(picked, 'sub'), { recursive: true });
     writeFileSync(join(picked, 'sub', 'b.png'), 'xy');
-    const { service } = startService({ storedTreeRoot: () => pathToFileURL(picked).href });
-    expect(await safList(service, pathToFileURL(picked).href)).toEqual([
+    const { service, recorded, pickAndStore } = pickingService(picked);
+    const uri = await pickAndStore();
+    expect(fileURLToPath(uri)).toBe(picked);
+    expect(recorded()).toBe(realpathSync(picked));
+    expect(await safList(service, uri)).toEqual([
       {
         name: 'b.png',
         uri: pathToFileURL(join(picked, 'sub', 'b.png')).href,
@@ -178,6 +205,96 @@ describe('picked folders', () => {
       },
     ]);
     expect(service.allowedRoots()).toEqual([realpathSync(picked)]);
+  });
+
+  it('trusts a pick recorded in an earlier run, and nothing once the page removes its stored URI', async () => {
+    const base = tempFolder();
+    const picked = join(base, 'picked');
+    mkdirSync(picked);
+    writeFileSync(join(picked, 'a.jpg'), 'x');
+    const { service, prefs, record } = pickingService(null);
+    await record.set(realpathSync(picked));
+    prefs.treeUri = pathToFileURL(picked).href;
+    expect((await safList(service, prefs.treeUri)).map((m) => m.name)).toEqual(['a.jpg']);
+    prefs.treeUri = null;
+    expect(await safList(service, pathToFileURL(picked).href)).toEqual([]);
+    expect(service.allowedRoots()).toEqual([]);
+  });
+
+  it.each([
+    ['the whole disk', () => 'file:///'],
+    ['a system folder', () => 'file:///etc'],
+    ['another folder of the machine', (base: string) => pathToFileURL(join(base, 'other')).href],
+    ['a folder holding the pick', (base: string) => pathToFileURL(base).href],
+  ])(
+    'a page-written URI naming %s lists and allows nothing, before and after a real pick',
+    async (_case, uriIn) => {
+      const base = tempFolder();
+      mkdirSync(join(base, 'other'));
+      writeFileSync(join(base, 'other', 'a.jpg'), 'x');
+      mkdirSync(join(base, 'picked'));
+      const { service, prefs, pickAndStore } = pickingService(join(base, 'picked'));
+      prefs.treeUri = uriIn(base);
+      expect(await safList(service, prefs.treeUri)).toEqual([]);
+      expect(service.allowedRoots()).toEqual([]);
+      await pickAndStore();
+      prefs.treeUri = uriIn(base);
+      expect(await safList(service, prefs.treeUri)).toEqual([]);
+      expect(service.allowedRoots()).toEqual([]);
+    },
+  );
+
+  it('stops trusting a picked folder that was replaced by a link', async () => {
+    const base = tempFolder();
+    const picked = join(base, 'picked');
+    mkdirSync(picked);
+    mkdirSync(join(base, 'elsewhere'));
+    writeFileSync(join(base, 'elsewhere', 'a.jpg'), 'x');
+    const { service, pickAndStore } = pickingService(picked);
+    const uri = await pickAndStore();
+    rmSync(picked, { recursive: true });
+    symlinkSync(join(base, 'elsewhere'), picked);
+    expect(await safList(service, uri)).toEqual([]);
+    expect(service.allowedRoots()).toEqual([]);
+  });
+
+  it.each([
+    ['cancelled', async () => null],
+    ['a folder that is gone', async () => '/nowhere/at/all'],
+    ['a failing picker', () => Promise.reject(new Error('no display'))],
+  ])('"safPickRoot" answers null for %s', async (_case, pick) => {
+    const { service } = startService({ folderPicker: { pick, close: () => {} } });
+    expect(await service.methods.safPickRoot!(undefined)).toBeNull();
+    expect(service.allowedRoots()).toEqual([]);
+  });
+
+  it.each([
+    ['the root folder', () => '/'],
+    ['a system folder', () => '/etc'],
+    ['a folder inside a system folder', () => '/usr/share'],
+    ['the protected folder itself', (base: string) => join(base, 'data')],
+    ['a folder holding a protected folder', (base: string) => base],
+    ['a folder inside a protected folder', (base: string) => join(base, 'data', 'page')],
+  ])('"safPickRoot" refuses %s and records nothing', async (_case, pickIn) => {
+    const base = tempFolder();
+    mkdirSync(join(base, 'data', 'page'), { recursive: true });
+    const { service, recorded } = pickingService(pickIn(base), {
+      protectedFolders: [realpathSync(join(base, 'data'))],
+    });
+    await expect(service.methods.safPickRoot!(undefined)).rejects.toMatchObject({
+      code: 'refused',
+      message: expect.stringContaining('cannot be the picked folder'),
+    });
+    expect(recorded()).toBeNull();
+  });
+
+  it('"safList" without a text "treeUri" is a bad request', async () => {
+    const { service } = startService({});
+    await expect(
+      Promise.resolve().then(() => service.methods.safList!({ treeUri: 1 })),
+    ).rejects.toMatchObject({
+      code: 'badRequest',
+    });
   });
 
   it.each([
@@ -191,57 +308,9 @@ describe('picked folders', () => {
   ])('"safList" answers [] for %s and allows nothing', async (_case, uriIn) => {
     const base = tempFolder();
     writeFileSync(join(base, 'a.jpg'), 'x');
-    const { service } = startService({});
+    const { service, prefs } = pickingService(null);
+    prefs.treeUri = uriIn(base);
     expect(await safList(service, uriIn(base))).toEqual([]);
-    expect(service.allowedRoots()).toEqual([]);
-  });
-
-  it('"safList" refuses a folder that was neither picked nor stored', async () => {
-    const base = tempFolder();
-    const other = join(base, 'other');
-    mkdirSync(other);
-    writeFileSync(join(other, 'a.jpg'), 'x');
-    const { service } = startService({ storedTreeRoot: () => pathToFileURL(join(base, 'stored')).href });
-    expect(await safList(service, pathToFileURL(other).href)).toEqual([]);
-    expect(service.allowedRoots()).toEqual([]);
-  });
-
-  it('"safList" lists a folder picked in this run', async () => {
-    const base = tempFolder();
-    const picked = join(base, 'picked');
-    mkdirSync(picked);
-    writeFileSync(join(picked, 'a.jpg'), 'x');
-    const { service } = startService({ folderPicker: { pick: async () => picked, close: () => {} } });
-    const uri = (await service.methods.safPickRoot!(undefined)) as string;
-    expect((await safList(service, uri)).map((m) => m.name)).toEqual(['a.jpg']);
-  });
-
-  it('"safList" without a text "treeUri" is a bad request', async () => {
-    const { service } = startService({});
-    await expect(
-      Promise.resolve().then(() => service.methods.safList!({ treeUri: 1 })),
-    ).rejects.toMatchObject({
-      code: 'badRequest',
-    });
-  });
-
-  it('"safPickRoot" answers the picked folder as a file URI and allows it', async () => {
-    const base = tempFolder();
-    const picked = join(base, 'Été ?%');
-    mkdirSync(picked);
-    const { service } = startService({ folderPicker: { pick: async () => picked, close: () => {} } });
-    const uri = (await service.methods.safPickRoot!(undefined)) as string;
-    expect(fileURLToPath(uri)).toBe(picked);
-    expect(service.allowedRoots()).toEqual([realpathSync(picked)]);
-  });
-
-  it.each([
-    ['cancelled', async () => null],
-    ['a folder that is gone', async () => '/nowhere/at/all'],
-    ['a failing picker', () => Promise.reject(new Error('no display'))],
-  ])('"safPickRoot" answers null for %s', async (_case, pick) => {
-    const { service } = startService({ folderPicker: { pick, close: () => {} } });
-    expect(await service.methods.safPickRoot!(undefined)).toBeNull();
     expect(service.allowedRoots()).toEqual([]);
   });
 });

@@ -9,6 +9,8 @@ import { zenityFolderPicker, type FolderPicker } from './folderPicker.js';
 import { fileSizesSync } from './fileSizes.js';
 import { listMedia, nodeWalkFileSystem, type WalkFileSystem } from './listMedia.js';
 import { textArg } from '../bridge/args.js';
+import { HostError } from '../bridge/HostError.js';
+import { pickedFolderProblem } from './pickableFolder.js';
 import { DRIVE_POLL_MS, RemovableDriveSource } from './RemovableDriveSource.js';
 import { systemRoots, type SystemRoots } from './removableDrives.js';
 import { defaultStatThreads, StatPool } from './StatPool.js';
@@ -29,8 +31,29 @@ export interface StickServiceOptions {
   drivePollMs?: number;
   /** Threads that take file sizes for large listings; 0 takes them on the host's own thread. */
   statThreads?: number;
-  /** The tree URI the page stored as its picked folder (kept across restarts), or null. */
+  /** The tree URI the page stored as its picked folder ("setting_saf_root"), or null. */
   storedTreeRoot?: () => string | null;
+  /** The host's own record of the folder its dialog returned; in memory only when absent. */
+  pickedFolder?: PickedFolderRecord;
+  /** Folders a picked folder may neither be, hold nor lie inside: the data folder, the program. */
+  protectedFolders?: readonly string[];
+}
+
+/** Where the host keeps the real path of the folder its dialog last returned (host-owned state). */
+export interface PickedFolderRecord {
+  get(): string | null;
+  /** Stores the folder; a failed write leaves it recorded for this run. */
+  set(realPath: string): Promise<void>;
+}
+
+function memoryRecord(): PickedFolderRecord {
+  let folder: string | null = null;
+  return {
+    get: () => folder,
+    set: async (realPath) => {
+      folder = realPath;
+    },
+  };
 }
 
 /** Below this many files a batch of sizes is not worth a trip to a worker thread. */
@@ -62,8 +85,8 @@ export function createStickService(options: StickServiceOptions): StickService {
     );
   }
   const picker = options.folderPicker ?? zenityFolderPicker();
-  /** Real paths of folders the user picked in the folder dialog during this run. */
-  const pickedRoots = new Set<string>();
+  const pickedFolder = options.pickedFolder ?? memoryRecord();
+  const protectedFolders = options.protectedFolders ?? [];
   const storedTreeRoot = options.storedTreeRoot ?? (() => null);
 
   const statPool = new StatPool(options.statThreads ?? defaultStatThreads());
@@ -74,14 +97,6 @@ export function createStickService(options: StickServiceOptions): StickService {
   const list = (root: string, withPaths: boolean) => listMedia(root, { withPaths, fs: walkFileSystem });
 
   const presentVolumes = (): Volume[] => sources.flatMap((source) => source.present());
-
-  const rememberPicked = (folder: string): void => {
-    try {
-      pickedRoots.add(realpathSync(folder));
-    } catch {
-      // Gone again: nothing to serve from.
-    }
-  };
 
   /** The folder a picked tree's file URI names, when that folder exists; undefined otherwise. */
   const folderOfTreeUri = async (treeUri: string): Promise<string | undefined> => {
@@ -96,15 +111,33 @@ export function createStickService(options: StickServiceOptions): StickService {
     return stats?.isDirectory() ? folder : undefined;
   };
 
-  /** The stored picked folder's real path (it stays picked across restarts), when it exists. */
-  const storedFolder = (): string | undefined => {
-    const uri = storedTreeRoot();
-    if (uri === null) return undefined;
+  const realOrUndefined = (path: string): string | undefined => {
     try {
-      return realpathSync(pathOfFileUri(uri));
+      return realpathSync(path);
     } catch {
       return undefined;
     }
+  };
+
+  /**
+   * The picked folder that may be listed and served: the one the host's own dialog returned (its
+   * record is host state, out of the page's reach), while "setting_saf_root" names it. A page that
+   * writes the preference can only switch that folder off, never point it elsewhere. Checked again
+   * on every use: a folder replaced by a link since the pick is its link's target now, not the pick.
+   */
+  const trustedPickedFolder = (): string | undefined => {
+    const recorded = pickedFolder.get();
+    const uri = storedTreeRoot();
+    if (recorded === null || uri === null) return undefined;
+    if (realOrUndefined(recorded) !== recorded) return undefined;
+    if (pickedFolderProblem(recorded, protectedFolders) !== null) return undefined;
+    let named: string | undefined;
+    try {
+      named = realOrUndefined(pathOfFileUri(uri));
+    } catch {
+      return undefined;
+    }
+    return named === recorded ? recorded : undefined;
   };
 
   const methods: MethodTable = {
@@ -120,10 +153,10 @@ export function createStickService(options: StickServiceOptions): StickService {
     safList: async (args): Promise<HostMediaMap[]> => {
       const folder = await folderOfTreeUri(textArg(args, 'treeUri'));
       if (folder === undefined) return [];
-      // Only a folder the user picked (now or in an earlier run, as stored by the page) is listed:
-      // its files become servable, so any other folder of the machine stays closed.
+      // Only the trusted picked folder is listed: its files become servable, so every other folder
+      // of the machine stays closed.
       const real = await realpath(folder).catch(() => undefined);
-      if (real === undefined || !(pickedRoots.has(real) || storedFolder() === real)) return [];
+      if (real === undefined || real !== trustedPickedFolder()) return [];
       return list(folder, true);
     },
 
@@ -132,7 +165,13 @@ export function createStickService(options: StickServiceOptions): StickService {
       if (picked === null) return null;
       const stats = await stat(picked).catch(() => undefined);
       if (!stats?.isDirectory()) return null;
-      rememberPicked(picked);
+      const real = realOrUndefined(picked);
+      if (real === undefined) return null;
+      const problem = pickedFolderProblem(real, protectedFolders);
+      if (problem !== null)
+        throw new HostError('refused', `${picked} cannot be the picked folder: ${problem}`);
+      // A failed write (a read-only card) keeps the pick for this run; the state logs it once.
+      await pickedFolder.set(real).catch(() => {});
       return fileUriOfPath(picked);
     },
   };
@@ -141,9 +180,9 @@ export function createStickService(options: StickServiceOptions): StickService {
     methods,
 
     allowedRoots: () => {
-      const roots = new Set(pickedRoots);
-      const stored = storedFolder();
-      if (stored !== undefined) roots.add(stored);
+      const roots = new Set<string>();
+      const picked = trustedPickedFolder();
+      if (picked !== undefined) roots.add(picked);
       for (const volume of presentVolumes()) {
         if (volume.copyOnly) continue;
         try {

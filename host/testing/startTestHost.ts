@@ -149,12 +149,21 @@ export interface TestHost {
 
 export const INDEX_HTML = '<!doctype html><title>Tavolin</title>';
 
-export async function startTestHost(overrides: Partial<HostOptions> = {}, root?: string): Promise<TestHost> {
+export interface TestHostOptions extends Partial<HostOptions> {
+  /**
+   * Build the host's real stick service (folder sticks from `usbDirs`, the folder dialog from
+   * `folderPicker`) instead of the fake; `sticks` is then a fake that nothing uses.
+   */
+  realSticks?: boolean;
+}
+
+export async function startTestHost(overrides: TestHostOptions = {}, root?: string): Promise<TestHost> {
   const folder = root ?? (await mkdtemp(join(tmpdir(), 'host-test-')));
   const distDir = join(folder, 'dist');
   await mkdir(distDir, { recursive: true });
   await writeFile(join(distDir, 'index.html'), INDEX_HTML);
   const logs: string[] = [];
+  const { realSticks = false, ...hostOverrides } = overrides;
   const sticks =
     overrides.stickService instanceof FakeStickService ? overrides.stickService : new FakeStickService();
   const options: HostOptions = {
@@ -168,8 +177,9 @@ export async function startTestHost(overrides: Partial<HostOptions> = {}, root?:
     removableDrives: false,
     log: (line) => logs.push(line),
     stickService: sticks,
-    ...overrides,
+    ...hostOverrides,
   };
+  if (realSticks) delete options.stickService;
   const host = await startHost(options);
   const connect = (o: ConnectOptions = {}): Promise<ConnectResult> => {
     const token = o.token ?? host.token;
