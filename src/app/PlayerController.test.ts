@@ -74,7 +74,11 @@ describe('PlayerController.start', () => {
       log.push(`subscribe ${channel}`);
       return subscribe(channel, listener);
     };
-    controller.subscribe(() => log.push(`notify ready=${controller.ready} rotation=${controller.rotation}`));
+    controller.subscribe(() =>
+      log.push(
+        `notify ready=${controller.ready} rotation=${controller.rotation} play state=${controller.hasPlayState}`,
+      ),
+    );
 
     expect(controller.ready).toBe(false);
     await controller.start();
@@ -82,12 +86,30 @@ describe('PlayerController.start', () => {
       'settings (8 keys read)',
       'library init',
       'rotation',
-      'notify ready=true rotation=90',
+      'notify ready=true rotation=90 play state=false',
       `subscribe ${STORAGE_EVENTS_CHANNEL}`,
       'resolve',
-      'notify ready=true rotation=90',
+      'notify ready=true rotation=90 play state=true',
     ]);
   });
+
+  it.each(['usb', 'internal'])(
+    'has no play state between ready and the end of a slow first refresh (%s)',
+    async (location) => {
+      const listing = deferred<typeof emptySourceSnapshot>();
+      const { controller } = makeTestController({
+        preferences: { setting_storage_location: location },
+        handlers: noStickHandlers(),
+        resolveSource: () => listing.promise,
+      });
+      const starting = controller.start();
+      await flushMicrotasks();
+      expect([controller.ready, controller.hasPlayState]).toEqual([true, false]);
+      listing.resolve(emptySourceSnapshot);
+      await starting;
+      expect(controller.hasPlayState).toBe(true);
+    },
+  );
 
   it('does not import at start, even with a stick inserted and the location "internal"', async () => {
     const { controller, library } = await started({

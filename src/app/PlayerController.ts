@@ -71,6 +71,11 @@ export class PlayerController extends ChangeNotifier {
   statusMessage = '';
   rotation = 0;
   ready = false;
+  /**
+   * False until the first play-state refresh has written its state. Between `ready` and then the
+   * playlist is empty only because nobody has looked yet, so the screen keeps its loading view.
+   */
+  hasPlayState = false;
   importing = false;
 
   private readonly storageEvents: StorageEventChannel;
@@ -262,6 +267,7 @@ export class PlayerController extends ChangeNotifier {
     this.playlist = state.playlist;
     this.splitLayout = state.splitLayout;
     this.setStatus(state.statusMessage);
+    this.hasPlayState = true;
     this.notifyListeners();
   }
 
