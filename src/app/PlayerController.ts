@@ -116,6 +116,9 @@ export class PlayerController extends ChangeNotifier {
     this.ready = true;
     this.notifyListeners();
     this.storageEvents.listen((event) => void this.handleStorageEvent(event));
+    // A stick pulled or inserted while the bridge was down sent its event to nobody: look again, as on
+    // any event but "mounted" (no import: only a seen insertion imports).
+    this.storageEvents.onEventsMissed(() => void this.reload(false));
     await this.reload(false);
   }
 
