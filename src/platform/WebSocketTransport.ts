@@ -55,8 +55,10 @@ interface OutgoingCall {
 
 /**
  * The bridge over one WebSocket. Every call settles: with the answer, the host's error, a timeout, or a
- * BridgeError when the connection drops or never comes. The socket reconnects by itself with backoff;
- * event listeners are kept here, so they survive reconnects without any re-subscription.
+ * BridgeError when the connection drops or never comes (a call without a timeout waits until the host
+ * answers or the connection drops). The socket reconnects by itself with backoff; event listeners are
+ * kept here, so they survive reconnects without any re-subscription, and `onReconnect` says when events
+ * may have been missed.
  */
 export class WebSocketTransport implements BridgeTransport {
   private readonly url: string;

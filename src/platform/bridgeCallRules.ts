@@ -1,10 +1,10 @@
 import { noTimeout } from './transport';
 
 /**
- * Listing 100,000 files on a slow stick. The host's listing costs little of its own (about a second for
- * 100,000 files with a warm cache here); the time goes into the stick's metadata, which on a cheap
- * USB 2 stick or a busy card costs up to about 1 ms a file when nothing is cached, plus the answer of
- * some 30 MB that a TV box's slower CPU encodes, sends and parses. 3 ms a file leaves room for both.
+ * Listing 100,000 files on a slow stick. The host's own work is small: 0.86 s for 100,000 files over the
+ * bridge with a warm cache on the development machine. The time goes into the stick's metadata, which on
+ * a cheap USB 2 stick costs up to about 1 ms a file when nothing is cached, and into an answer of tens
+ * of MB that a TV box's slower CPU encodes, sends and parses. 3 ms a file leaves room for both.
  */
 export const largeListingTimeoutMs = 100_000 * 3;
 
