@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { demoStick, e2eSession, insertStickCopy, noStickMessage, removeStick } from './harness';
+import {
+  demoStick,
+  e2eSession,
+  insertStickCopy,
+  noStickMessage,
+  removeStick,
+  type PlayerPage,
+} from './harness';
 
 const session = e2eSession();
 const red = '#D03030';
@@ -10,14 +17,13 @@ describe('storage changes while the bridge is down', () => {
       change: 'a stick pulled',
       presentAtStart: true,
       act: (stick: string) => removeStick(stick),
-      shows: async (player: import('./harness').PlayerPage) =>
-        player.page.getByText(noStickMessage).waitFor({ timeout: 15_000 }),
+      shows: async (player: PlayerPage) => player.page.getByText(noStickMessage).waitFor({ timeout: 15_000 }),
     },
     {
       change: 'a stick inserted',
       presentAtStart: false,
       act: (stick: string) => insertStickCopy(stick, demoStick),
-      shows: async (player: import('./harness').PlayerPage) =>
+      shows: async (player: PlayerPage) =>
         void (await player.waitForColour(960, 100, red, { timeoutMs: 15_000, what: 'the first picture' })),
     },
   ])('are seen once the page reconnects: $change', async ({ presentAtStart, act, shows }) => {
@@ -26,6 +32,8 @@ describe('storage changes while the bridge is down', () => {
     const { player, host } = await session.openPlayer({
       sticks: [stick],
       storageLocation: 'usb',
+      // The first picture stays for the whole test: no request for a file of a stick already pulled.
+      imageSeconds: 600,
       viewport: { width: 1920, height: 1080 },
       tapBridge: true,
     });
@@ -43,6 +51,6 @@ describe('storage changes while the bridge is down', () => {
     expect(player.bridge!.connections).toBe(2);
     // The page never received the host's event: only the reconnect can have told it to look again.
     expect(player.bridge!.storageEventWords()).toEqual([]);
-    expect(player.problems.filter((p) => !p.startsWith('http'))).toEqual([]);
+    expect(player.problems).toEqual([]);
   });
 });
