@@ -4,6 +4,7 @@ import { PlayerController } from './app/PlayerController';
 import { debugRequested, startProgram } from './app/startProgram';
 import { MediaLibrary } from './media/MediaLibrary';
 import { BridgeFileSystem, supportDirectory } from './platform/BridgeFileSystem';
+import { isDataFolderCall, methodTimeoutsMs } from './platform/bridgeCallRules';
 import { BridgeSettingsStore } from './platform/BridgeSettingsStore';
 import { HostChannel } from './platform/HostChannel';
 import { enterImmersiveMode } from './platform/immersive';
@@ -19,10 +20,7 @@ declare global {
 }
 
 // The transport, the controller and its subscription live until the page goes away.
-// A copy of one large video from a slow stick can take minutes; the host fails a broken copy itself.
-const transport = new WebSocketTransport({
-  methodTimeoutsMs: { copyToFile: 60 * 60_000, 'fs.copy': 60 * 60_000 },
-});
+const transport = new WebSocketTransport({ methodTimeoutsMs, isSerialMethod: isDataFolderCall });
 const host = new HostChannel(transport);
 
 void startProgram({

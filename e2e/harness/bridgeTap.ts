@@ -22,6 +22,10 @@ export class BridgeTap {
   readonly fromHost: TappedFrame<HostFrame>[] = [];
   private holds: ((call: CallFrame) => boolean) | null = null;
   private readonly held: (() => void)[] = [];
+  /** Connections the page opened that reached the host, counting the first. */
+  connections = 0;
+  private refusing = false;
+  private readonly open = new Set<{ close(): Promise<void> }>();
 
   private constructor() {}
 
@@ -48,6 +52,23 @@ export class BridgeTap {
     for (const send of this.held.splice(0)) send();
   }
 
+  /**
+   * Cuts the bridge as a host that went away would: the open connection closes at both ends (the host
+   * forgets the session, so its events meanwhile reach nobody) and every new attempt of the page is
+   * refused until `restore`. The host itself keeps running, with the same token.
+   */
+  async cut(): Promise<void> {
+    this.refusing = true;
+    const open = [...this.open];
+    this.open.clear();
+    await Promise.all(open.map((connection) => connection.close()));
+  }
+
+  /** Lets the page's next attempt through to the host again. */
+  restore(): void {
+    this.refusing = false;
+  }
+
   /** Events the host sent, optionally only those of one channel. */
   events(channel: string = STORAGE_EVENTS_CHANNEL): EventFrame[] {
     return this.fromHost
@@ -68,7 +89,14 @@ export class BridgeTap {
   }
 
   private connect(pageSide: WebSocketRoute): void {
+    if (this.refusing) {
+      // Closed before it was connected or opened: the page sees a failed attempt, as with no host there.
+      void pageSide.close();
+      return;
+    }
     const hostSide = pageSide.connectToServer();
+    this.connections++;
+    this.open.add({ close: async () => void (await Promise.all([pageSide.close(), hostSide.close()])) });
     pageSide.onMessage((message) => {
       const frame = parseFrame<CallFrame>(message);
       if (frame) this.fromPage.push({ at: Date.now(), frame });

@@ -26,6 +26,7 @@ export interface VolumeSnapshot {
 /** A plain copy of what the controller holds, taken in the page in one synchronous step. */
 export interface ControllerSnapshot {
   ready: boolean;
+  hasPlayState: boolean;
   importing: boolean;
   importProgress: { index: number; total: number; name: string } | null;
   statusMessage: string;
@@ -78,6 +79,7 @@ export function snapshotInPage(c: PlayerController): ControllerSnapshot {
   const source = c.source;
   return {
     ready: c.ready,
+    hasPlayState: c.hasPlayState,
     importing: c.importing,
     importProgress: c.importProgress
       ? { index: c.importProgress.index, total: c.importProgress.total, name: c.importProgress.name }

@@ -1,8 +1,10 @@
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { CallFrame } from '../../src/platform/protocol';
 import { afterAll } from 'vitest';
 import { launchBrowser, newScreenContext, type ScreenOptions } from './chromium';
 import { startHost, type HostOptions, type RunningHost } from './host';
+import { HostBridgeListener } from './hostBridge';
 import { PlayerPage } from './PlayerPage';
 import { preferencesFromSeed, writePreferences, type PreferenceFile, type SettingsSeed } from './preferences';
 import { makeTempDir, removeDir } from './tempDirs';
@@ -28,6 +30,10 @@ export interface OpenPlayerOptions extends SettingsSeed, ScreenOptions {
    * "appVersion" waits until `player.bridge.release()`, so the page stays on its loading view. Taps the bridge.
    */
   holdStart?: boolean;
+  /** Like `holdStart`, for the calls `which` picks: they wait from the first load until `player.bridge.release()`. Taps the bridge. */
+  holdCalls?: (call: CallFrame) => boolean;
+  /** Runs on the new page before it is first loaded (`page.addInitScript`, for instance). */
+  beforeLoad?: (page: Page) => Promise<void>;
   /** Wait for the controller's `ready` before answering (default true). */
   waitForReady?: boolean;
 }
@@ -80,6 +86,13 @@ export class E2ESession {
     return host;
   }
 
+  /** A bridge session of the test's own on `host`, which hears the host's events (closed at the end). */
+  async listenToHost(host: RunningHost): Promise<HostBridgeListener> {
+    const listener = await HostBridgeListener.open(host);
+    this.cleanups.push(() => listener.close());
+    return listener;
+  }
+
   async newContext(screen: ScreenOptions = {}): Promise<BrowserContext> {
     const context = await newScreenContext(await this.browser(), screen);
     this.cleanups.push(() => context.close());
@@ -100,9 +113,11 @@ export class E2ESession {
       user: options.hostUser ?? {},
     });
     const context = await this.newContext(options);
-    const tap = options.tapBridge === true || options.holdStart === true;
+    const tap = options.tapBridge === true || options.holdStart === true || options.holdCalls !== undefined;
     const player = await PlayerPage.create(context, host, tap);
     if (options.holdStart) player.bridge!.hold((call) => call.method !== 'appVersion');
+    else if (options.holdCalls) player.bridge!.hold(options.holdCalls);
+    await options.beforeLoad?.(player.page);
     await player.load();
     if (options.waitForReady ?? true) await player.waitUntilReady();
     return { host, context, player, dataDir };

@@ -10,6 +10,7 @@ import { flushMicrotasks } from '../platform/testing/FakeTimers';
 
 const emptyLibraryMessage = '機器內還沒有內容。請插入存有圖片或影片的隨身碟，會自動收進機器。';
 const mountNotice = '偵測到隨身碟，正在讀取…';
+const mountDelayMs = 2000;
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -74,7 +75,11 @@ describe('PlayerController.start', () => {
       log.push(`subscribe ${channel}`);
       return subscribe(channel, listener);
     };
-    controller.subscribe(() => log.push(`notify ready=${controller.ready} rotation=${controller.rotation}`));
+    controller.subscribe(() =>
+      log.push(
+        `notify ready=${controller.ready} rotation=${controller.rotation} play state=${controller.hasPlayState}`,
+      ),
+    );
 
     expect(controller.ready).toBe(false);
     await controller.start();
@@ -82,12 +87,30 @@ describe('PlayerController.start', () => {
       'settings (8 keys read)',
       'library init',
       'rotation',
-      'notify ready=true rotation=90',
+      'notify ready=true rotation=90 play state=false',
       `subscribe ${STORAGE_EVENTS_CHANNEL}`,
       'resolve',
-      'notify ready=true rotation=90',
+      'notify ready=true rotation=90 play state=true',
     ]);
   });
+
+  it.each(['usb', 'internal'])(
+    'has no play state between ready and the end of a slow first refresh (%s)',
+    async (location) => {
+      const listing = deferred<typeof emptySourceSnapshot>();
+      const { controller } = makeTestController({
+        preferences: { setting_storage_location: location },
+        handlers: noStickHandlers(),
+        resolveSource: () => listing.promise,
+      });
+      const starting = controller.start();
+      await flushMicrotasks();
+      expect([controller.ready, controller.hasPlayState]).toEqual([true, false]);
+      listing.resolve(emptySourceSnapshot);
+      await starting;
+      expect(controller.hasPlayState).toBe(true);
+    },
+  );
 
   it('does not import at start, even with a stick inserted and the location "internal"', async () => {
     const { controller, library } = await started({
@@ -282,6 +305,53 @@ describe('PlayerController.handleStorageEvent', () => {
     expect(results.map((r) => r.message)).toEqual(['正在匯入中', null]);
     expect(library.count('importItems')).toBe(1);
     expect(controller.importing).toBe(false);
+  });
+});
+
+describe('PlayerController after the bridge reconnects', () => {
+  const noStickMessage = '目前設定為直接讀隨身碟。請插入隨身碟。';
+
+  it.each([
+    {
+      change: 'a stick pulled while the bridge was down',
+      before: fakeStickHandlers({ files: stickFiles }),
+      after: noStickHandlers(),
+      plays: [],
+      message: noStickMessage,
+    },
+    {
+      change: 'a stick inserted while the bridge was down',
+      before: noStickHandlers(),
+      after: fakeStickHandlers({ files: stickFiles }),
+      plays: ['a.mp4', 'b.jpg'],
+      message: '',
+    },
+  ])('sees $change', async ({ before, after, plays, message }) => {
+    const { controller, transport } = await started({
+      preferences: { setting_storage_location: 'usb' },
+      handlers: before,
+    });
+    // The host's event went to nobody; only the reconnect is seen.
+    Object.assign(transport.handlers, after);
+    transport.reconnect();
+    await flushMicrotasks();
+    expect(controller.playlist.map((i) => i.relativePath)).toEqual(plays);
+    expect(controller.statusMessage).toBe(message);
+  });
+
+  it('re-reads the source once and imports nothing, as on an event other than "mounted"', async () => {
+    const { controller, transport, library, timers, notifications } = await started({
+      libraryItems: [libraryItem('old.jpg', 'image')],
+    });
+    Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles }));
+    const resolvesBefore = transport.callsOf('usbVolumes').length;
+    transport.reconnect();
+    await timers.advance(mountDelayMs);
+    expect(transport.callsOf('usbVolumes').length).toBe(resolvesBefore + 1);
+    expect(library.count('planImport')).toBe(0);
+    expect(controller.source.items).toHaveLength(2);
+    expect(controller.playlist.map((i) => i.relativePath)).toEqual(['old.jpg']);
+    expect(notifications()).toBe(1);
   });
 });
 

@@ -71,6 +71,11 @@ export class PlayerController extends ChangeNotifier {
   statusMessage = '';
   rotation = 0;
   ready = false;
+  /**
+   * False until the first play-state refresh has written its state. Between `ready` and then the
+   * playlist is empty only because nobody has looked yet, so the screen keeps its loading view.
+   */
+  hasPlayState = false;
   importing = false;
 
   private readonly storageEvents: StorageEventChannel;
@@ -111,6 +116,9 @@ export class PlayerController extends ChangeNotifier {
     this.ready = true;
     this.notifyListeners();
     this.storageEvents.listen((event) => void this.handleStorageEvent(event));
+    // A stick pulled or inserted while the bridge was down sent its event to nobody: look again, as on
+    // any event but "mounted" (no import: only a seen insertion imports).
+    this.storageEvents.onEventsMissed(() => void this.reload(false));
     await this.reload(false);
   }
 
@@ -262,6 +270,7 @@ export class PlayerController extends ChangeNotifier {
     this.playlist = state.playlist;
     this.splitLayout = state.splitLayout;
     this.setStatus(state.statusMessage);
+    this.hasPlayState = true;
     this.notifyListeners();
   }
 

@@ -31,4 +31,12 @@ export class StorageEventChannel {
       }
     });
   }
+
+  /**
+   * Calls `listener` when events may have been lost: the bridge was down and is back, and whatever the
+   * host sent meanwhile never arrived. Listens until the returned function is called.
+   */
+  onEventsMissed(listener: () => void): () => void {
+    return this.transport.onReconnect(listener);
+  }
 }

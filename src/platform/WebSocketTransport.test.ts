@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { WebSocketTransport } from './WebSocketTransport';
-import { BridgeError } from './transport';
+import { BridgeError, noTimeout } from './transport';
 import { fakeSocketClass } from './testing/FakeWebSocket';
 import { FakeTimers, flushMicrotasks } from './testing/FakeTimers';
 
 const url = 'ws://127.0.0.1:47613/bridge?token=t0';
 
-function setup(options: { connectWaitMs?: number; methodTimeoutsMs?: Record<string, number> } = {}) {
+function setup(
+  options: {
+    connectWaitMs?: number;
+    methodTimeoutsMs?: Record<string, number>;
+    isSerialMethod?: (method: string) => boolean;
+  } = {},
+) {
   const sockets = fakeSocketClass();
   const timers = new FakeTimers();
   const transport = new WebSocketTransport({ url, socketClass: sockets.SocketClass, timers, ...options });
@@ -117,6 +123,102 @@ describe('WebSocketTransport calls', () => {
       expect(timers.pendingCount).toBe(0);
     },
   );
+
+  it('lets a call without a timeout wait until the host answers, or fail when the connection drops', async () => {
+    const { sockets, timers, transport } = setup();
+    sockets.last.open();
+    const answered = outcome(transport.call('c', 'safPickRoot', undefined, { timeoutMs: noTimeout }));
+    const dropped = outcome(transport.call('c', 'safPickRoot', undefined, { timeoutMs: noTimeout }));
+    // An infinite delay would fire at once in a browser: no timer is set at all.
+    expect(timers.pendingCount).toBe(0);
+    await timers.advance(24 * 60 * 60_000);
+    sockets.last.reply(0, 'content://tree/picked');
+    await flushMicrotasks();
+    expect(answered.value).toBe('content://tree/picked');
+    expect(dropped.settled).toBe(false);
+    sockets.last.drop();
+    await flushMicrotasks();
+    expect(dropped.error).toMatchObject({ code: 'disconnected' });
+  });
+});
+
+describe('WebSocketTransport serial calls', () => {
+  const serialSetup = () => setup({ isSerialMethod: (method) => method.startsWith('fs.') });
+  const sentMethods = (socket: { frames: { method: string }[] }) => socket.frames.map((f) => f.method);
+
+  it('sends serial calls one at a time, in call order, while other calls pass', async () => {
+    const { sockets, transport } = serialSetup();
+    sockets.last.open();
+    const first = outcome(transport.call('c', 'fs.delete', { path: '/d/staging' }));
+    const second = outcome(transport.call('c', 'fs.createFolder', { path: '/d/staging' }));
+    const other = outcome(transport.call('c', 'usbVolumes'));
+    expect(sentMethods(sockets.last)).toEqual(['fs.delete', 'usbVolumes']);
+    sockets.last.reply(1, []);
+    sockets.last.reply(0, null);
+    await flushMicrotasks();
+    expect(sentMethods(sockets.last)).toEqual(['fs.delete', 'usbVolumes', 'fs.createFolder']);
+    sockets.last.reply(2, null);
+    await flushMicrotasks();
+    expect([first.value, second.value, other.value]).toEqual([null, null, []]);
+  });
+
+  it('holds the next serial call after a page-side timeout until the host really answers', async () => {
+    const { sockets, timers, transport } = serialSetup();
+    sockets.last.open();
+    const slow = outcome(transport.call('c', 'fs.delete', { path: '/d/staging' }));
+    await timers.advance(15_000);
+    expect(slow.error).toMatchObject({ code: 'timeout' });
+
+    const next = outcome(transport.call('c', 'fs.createFolder', { path: '/d/staging' }));
+    await timers.advance(10_000);
+    expect(sentMethods(sockets.last)).toEqual(['fs.delete']);
+    sockets.last.reply(0, null);
+    await flushMicrotasks();
+    expect(slow.error).toMatchObject({ code: 'timeout' });
+    expect(sentMethods(sockets.last)).toEqual(['fs.delete', 'fs.createFolder']);
+    sockets.last.reply(1, null);
+    await flushMicrotasks();
+    expect(next.value).toBeNull();
+  });
+
+  it('lets the next serial call go on the new connection once the one given up on is lost with the old', async () => {
+    const { sockets, timers, transport } = serialSetup();
+    sockets.last.open();
+    outcome(transport.call('c', 'fs.delete', { path: '/d/staging' }));
+    await timers.advance(15_000);
+    const next = outcome(transport.call('c', 'fs.createFolder', { path: '/d/staging' }));
+    sockets.last.drop();
+    await timers.advance(250);
+    sockets.last.open();
+    expect(sentMethods(sockets.last)).toEqual(['fs.createFolder']);
+    sockets.last.reply(0, null);
+    await flushMicrotasks();
+    expect(next.value).toBeNull();
+  });
+
+  it('fails a serial call that waited its whole timeout behind another, and never sends it', async () => {
+    const { sockets, timers, transport } = serialSetup();
+    sockets.last.open();
+    outcome(transport.call('c', 'fs.delete', {}, { timeoutMs: noTimeout }));
+    const waiting = outcome(transport.call('c', 'fs.exists', {}));
+    await timers.advance(15_000);
+    expect(waiting.error).toMatchObject({ code: 'timeout' });
+    sockets.last.reply(0, null);
+    await flushMicrotasks();
+    expect(sentMethods(sockets.last)).toEqual(['fs.delete']);
+    expect(timers.pendingCount).toBe(0);
+  });
+
+  it('close() fails the serial calls still waiting', async () => {
+    const { sockets, transport } = serialSetup();
+    sockets.last.open();
+    const sent = outcome(transport.call('c', 'fs.delete', {}));
+    const waiting = outcome(transport.call('c', 'fs.exists', {}));
+    transport.close();
+    await flushMicrotasks();
+    expect(sent.error).toMatchObject({ code: 'closed' });
+    expect(waiting.error).toMatchObject({ code: 'closed' });
+  });
 });
 
 describe('WebSocketTransport connection', () => {
@@ -183,6 +285,36 @@ describe('WebSocketTransport connection', () => {
       { event: 'mounted', path: '/a' },
       { event: 'removed', path: '/a' },
     ]);
+  });
+
+  it('tells its listeners of every reconnect, not of the first connection, after resending what waited', async () => {
+    const { sockets, timers, transport } = setup();
+    const seen: string[] = [];
+    transport.onReconnect(() => {
+      throw new Error('listener fault');
+    });
+    const stop = transport.onReconnect(() => seen.push(`reconnected, sent ${sockets.last.sent.length}`));
+    sockets.last.open();
+    expect(seen).toEqual([]);
+
+    sockets.last.drop();
+    outcome(transport.call('c', 'usbVolumes'));
+    await timers.advance(250);
+    expect(seen).toEqual([]);
+    sockets.last.drop(); // a failed attempt is no reconnect
+    await timers.advance(500);
+    sockets.last.open();
+    expect(seen).toEqual(['reconnected, sent 1']);
+
+    sockets.last.drop();
+    await timers.advance(250);
+    sockets.last.open();
+    expect(seen).toEqual(['reconnected, sent 1', 'reconnected, sent 0']);
+    stop();
+    sockets.last.drop();
+    await timers.advance(250);
+    sockets.last.open();
+    expect(seen).toHaveLength(2);
   });
 
   it('ignores the events of a socket it has already replaced', async () => {

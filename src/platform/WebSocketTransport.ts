@@ -23,12 +23,20 @@ export interface WebSocketTransportOptions {
   methodTimeoutsMs?: Readonly<Record<string, number>>;
   /** How long a call made while (re)connecting waits for the connection before it fails. */
   connectWaitMs?: number;
+  /**
+   * Methods whose calls must never overlap at the host (work on the same files): they are sent one at a
+   * time, and one the page gave up on still holds the next until the host answers it or the connection
+   * drops.
+   */
+  isSerialMethod?: (method: string) => boolean;
 }
 
 export const defaultCallTimeoutMs = 15_000;
 export const defaultConnectWaitMs = 4_000;
 export const firstReconnectDelayMs = 250;
 export const maxReconnectDelayMs = 5_000;
+/** Longer delays overflow the browser's timer (they would fire at once): such a call waits without one. */
+const longestTimerMs = 2_147_483_647;
 
 /** `ws://<host of this page>/bridge?token=<the launch token>`. */
 export function bridgeUrlFromLocation(): string {
@@ -38,16 +46,19 @@ export function bridgeUrlFromLocation(): string {
 interface OutgoingCall {
   readonly frame: CallFrame;
   readonly timeoutMs: number;
+  readonly serial: boolean;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: BridgeError) => void;
-  /** The connection wait while queued, then the answer timeout once sent. */
+  /** The wait behind an earlier serial call, the connection wait while queued, then the answer timeout. */
   timer: unknown;
 }
 
 /**
  * The bridge over one WebSocket. Every call settles: with the answer, the host's error, a timeout, or a
- * BridgeError when the connection drops or never comes. The socket reconnects by itself with backoff;
- * event listeners are kept here, so they survive reconnects without any re-subscription.
+ * BridgeError when the connection drops or never comes (a call without a timeout waits until the host
+ * answers or the connection drops). The socket reconnects by itself with backoff; event listeners are
+ * kept here, so they survive reconnects without any re-subscription, and `onReconnect` says when events
+ * may have been missed.
  */
 export class WebSocketTransport implements BridgeTransport {
   private readonly url: string;
@@ -56,9 +67,11 @@ export class WebSocketTransport implements BridgeTransport {
   private readonly callTimeoutMs: number;
   private readonly methodTimeoutsMs: Readonly<Record<string, number>>;
   private readonly connectWaitMs: number;
+  private readonly isSerialMethod: (method: string) => boolean;
 
   private socket: SocketLike | null = null;
   private connected = false;
+  private everConnected = false;
   private closed = false;
   private reconnectDelayMs = firstReconnectDelayMs;
   private reconnectTimer: unknown = null;
@@ -68,6 +81,11 @@ export class WebSocketTransport implements BridgeTransport {
   /** Sent calls waiting for their reply, by id. */
   private readonly pending = new Map<number, OutgoingCall>();
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
+  private readonly reconnectListeners = new Set<() => void>();
+  /** The serial call the host may be working on (sent, or waiting for the connection). */
+  private serialHolder: OutgoingCall | null = null;
+  /** Serial calls waiting for the holder to finish at the host, in call order. */
+  private readonly serialWaiting: OutgoingCall[] = [];
 
   constructor(options: WebSocketTransportOptions = {}) {
     this.url = options.url ?? bridgeUrlFromLocation();
@@ -76,6 +94,7 @@ export class WebSocketTransport implements BridgeTransport {
     this.callTimeoutMs = options.callTimeoutMs ?? defaultCallTimeoutMs;
     this.methodTimeoutsMs = options.methodTimeoutsMs ?? {};
     this.connectWaitMs = options.connectWaitMs ?? defaultConnectWaitMs;
+    this.isSerialMethod = options.isSerialMethod ?? (() => false);
     this.connect();
   }
 
@@ -92,19 +111,13 @@ export class WebSocketTransport implements BridgeTransport {
       const call: OutgoingCall = {
         frame,
         timeoutMs: options?.timeoutMs ?? this.methodTimeoutsMs[method] ?? this.callTimeoutMs,
+        serial: this.isSerialMethod(method),
         resolve,
         reject,
         timer: null,
       };
-      if (this.connected) {
-        this.send(call);
-      } else {
-        this.queued.add(call);
-        call.timer = this.timers.setTimeout(() => {
-          this.queued.delete(call);
-          call.reject(new BridgeError('unavailable', `no bridge connection for ${method}`));
-        }, this.connectWaitMs);
-      }
+      if (call.serial && this.serialHolder !== null) this.waitBehindSerial(call);
+      else this.dispatch(call);
     });
   }
 
@@ -117,14 +130,27 @@ export class WebSocketTransport implements BridgeTransport {
     };
   }
 
+  onReconnect(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => {
+      this.reconnectListeners.delete(listener);
+    };
+  }
+
   /** Closes the socket for good: every waiting call fails, no reconnect, no timer left. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
     if (this.reconnectTimer !== null) this.timers.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
-    this.failAll(new BridgeError('closed', 'bridge closed'), true);
+    const closedError = new BridgeError('closed', 'bridge closed');
+    for (const call of this.serialWaiting.splice(0)) {
+      this.timers.clearTimeout(call.timer);
+      call.reject(closedError);
+    }
+    this.failAll(closedError, true);
     this.listeners.clear();
+    this.reconnectListeners.clear();
     const socket = this.socket;
     this.socket = null;
     this.connected = false;
@@ -164,6 +190,18 @@ export class WebSocketTransport implements BridgeTransport {
       this.timers.clearTimeout(call.timer);
       this.send(call);
     }
+    if (this.everConnected) this.notifyReconnected();
+    this.everConnected = true;
+  }
+
+  private notifyReconnected(): void {
+    for (const listener of [...this.reconnectListeners]) {
+      try {
+        listener();
+      } catch {
+        // One listener's fault must not keep the news from the others.
+      }
+    }
   }
 
   private onClose(): void {
@@ -181,18 +219,61 @@ export class WebSocketTransport implements BridgeTransport {
     this.reconnectTimer = this.timers.setTimeout(() => this.connect(), delay);
   }
 
+  /** Sends the call, or queues it until the socket opens; a serial call holds the others from here on. */
+  private dispatch(call: OutgoingCall): void {
+    if (call.serial) this.serialHolder = call;
+    if (this.connected) {
+      this.send(call);
+      return;
+    }
+    this.queued.add(call);
+    call.timer = this.timers.setTimeout(() => {
+      this.queued.delete(call);
+      call.reject(new BridgeError('unavailable', `no bridge connection for ${call.frame.method}`));
+      this.finished(call);
+    }, this.connectWaitMs);
+  }
+
+  /** A serial call behind another: it gives up after its own timeout and is then never sent. */
+  private waitBehindSerial(call: OutgoingCall): void {
+    this.serialWaiting.push(call);
+    call.timer = this.startTimer(call.timeoutMs, () => {
+      this.serialWaiting.splice(this.serialWaiting.indexOf(call), 1);
+      call.reject(new BridgeError('timeout', `${call.frame.method} waited too long for an earlier call`));
+    });
+  }
+
+  /** The host is done with `call` (answered, or can no longer answer): the next serial call may go. */
+  private finished(call: OutgoingCall): void {
+    if (call !== this.serialHolder) return;
+    this.serialHolder = null;
+    const next = this.serialWaiting.shift();
+    if (!next) return;
+    this.timers.clearTimeout(next.timer);
+    next.timer = null;
+    this.dispatch(next);
+  }
+
   private send(call: OutgoingCall): void {
     try {
       this.socket?.send(JSON.stringify(call.frame));
     } catch {
       call.reject(new BridgeError('disconnected', `could not send ${call.frame.method}`));
+      this.finished(call);
       return;
     }
     this.pending.set(call.frame.id, call);
-    call.timer = this.timers.setTimeout(() => {
-      this.pending.delete(call.frame.id);
+    call.timer = this.startTimer(call.timeoutMs, () => {
+      call.timer = null;
       call.reject(new BridgeError('timeout', `${call.frame.method} got no answer`));
-    }, call.timeoutMs);
+      // The host goes on with it. A serial call stays pending, holding the next one, until the host's
+      // reply or the drop says it is over: the next file step must not run beside this one.
+      if (!call.serial) this.pending.delete(call.frame.id);
+    });
+  }
+
+  private startTimer(ms: number, fire: () => void): unknown {
+    return ms <= longestTimerMs ? this.timers.setTimeout(fire, ms) : null;
   }
 
   private onMessage(data: unknown): void {
@@ -214,6 +295,8 @@ export class WebSocketTransport implements BridgeTransport {
     if (!call) return;
     this.pending.delete(id);
     this.timers.clearTimeout(call.timer);
+    this.finished(call);
+    // After a page-side timeout the caller has its answer already; a late settle changes nothing.
     if (frame.ok === true) {
       call.resolve(frame.result);
       return;
@@ -245,5 +328,6 @@ export class WebSocketTransport implements BridgeTransport {
       this.timers.clearTimeout(call.timer);
       call.reject(error);
     }
+    for (const call of calls) this.finished(call);
   }
 }

@@ -33,6 +33,7 @@ function mountScreen(setUp: (controller: PlayerController) => void = () => {}) {
   const fakes = makePlaybackFakes();
   const wakeLock = new FakeWakeLock();
   controller.ready = true;
+  controller.hasPlayState = true;
   setUp(controller);
   const view = render(
     <PlayerScreen controller={controller} services={{ wakeLock, playback: fakes.services }} />,
@@ -61,6 +62,22 @@ describe('content choice', () => {
       'loading until ready',
       (c) => (c.ready = false),
       () => expect(screen.getByRole('progressbar').getAttribute('aria-busy')).toBe('true'),
+    ],
+    [
+      'loading, not the no-content view, while ready but before the first play state',
+      (c) => (c.hasPlayState = false),
+      () => {
+        expect(screen.getByRole('progressbar').getAttribute('aria-busy')).toBe('true');
+        expect(screen.queryByText('沒有可播放的內容')).toBeNull();
+      },
+    ],
+    [
+      'an import that starts before the first play state shows its progress',
+      (c) => {
+        c.hasPlayState = false;
+        c.importing = true;
+      },
+      () => screen.getByText('正在把隨身碟的內容收進機器'),
     ],
     [
       'import progress while importing',

@@ -115,6 +115,9 @@ export function PlayerScreen({ controller, services }: PlayerScreenProps) {
 function PlayerContent({ view, frame }: { view: PlayerView; frame: ScreenSize }) {
   if (!view.ready) return <LoadingView />;
   if (view.importing) return <ImportStatusView progress={view.importProgress} />;
+  // Ready, but the first refresh is still listing: an empty playlist here says nothing yet, and the
+  // no-content view would flash before the first picture.
+  if (!view.hasPlayState) return <LoadingView />;
   if (view.splitLayout && !view.splitLayout.allZonesEmpty()) {
     return (
       <ZonesView

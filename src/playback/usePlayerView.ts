@@ -4,6 +4,7 @@ import type { PlayerController } from '../app/PlayerController';
 /** Everything the player screen draws from, read afresh from the controller and its settings. */
 export interface PlayerView {
   readonly ready: boolean;
+  readonly hasPlayState: boolean;
   readonly importing: boolean;
   readonly importProgress: PlayerController['importProgress'];
   readonly splitLayout: PlayerController['splitLayout'];
@@ -20,6 +21,7 @@ function readPlayerView(controller: PlayerController): PlayerView {
   const { settings } = controller;
   return {
     ready: controller.ready,
+    hasPlayState: controller.hasPlayState,
     importing: controller.importing,
     importProgress: controller.importProgress,
     splitLayout: controller.splitLayout,

@@ -9,6 +9,7 @@ export type FakeHandler = (args: unknown) => unknown;
 export class FakeTransport implements BridgeTransport {
   readonly calls: { channel: string; method: string; args: unknown }[] = [];
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
+  private readonly reconnectListeners = new Set<() => void>();
 
   constructor(readonly handlers: Record<string, FakeHandler> = {}) {}
 
@@ -24,6 +25,16 @@ export class FakeTransport implements BridgeTransport {
     if (!set) this.listeners.set(channel, (set = new Set()));
     set.add(listener);
     return () => set.delete(listener);
+  }
+
+  onReconnect(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
+  }
+
+  /** Plays a bridge that was lost and is connected again. */
+  reconnect(): void {
+    for (const listener of [...this.reconnectListeners]) listener();
   }
 
   emit(channel: string, data: unknown): void {
