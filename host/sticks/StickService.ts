@@ -12,6 +12,7 @@ import { textArg } from '../bridge/args.js';
 import { DRIVE_POLL_MS, RemovableDriveSource } from './RemovableDriveSource.js';
 import { systemRoots, type SystemRoots } from './removableDrives.js';
 import { defaultStatThreads, StatPool } from './StatPool.js';
+import { trustedRoot } from './trustedRoot.js';
 import type { Volume, VolumeSource } from './VolumeSource.js';
 
 export interface StickServiceOptions {
@@ -73,7 +74,14 @@ export function createStickService(options: StickServiceOptions): StickService {
   };
   const list = (root: string, withPaths: boolean) => listMedia(root, { withPaths, fs: walkFileSystem });
 
-  const presentVolumes = (): Volume[] => sources.flatMap((source) => source.present());
+  /** The present volumes whose roots may be trusted now (see trustedRoot), with those real roots. */
+  const presentVolumes = (): Array<{ volume: Volume; root: string }> =>
+    sources.flatMap((source) =>
+      source.present().flatMap((volume) => {
+        const root = trustedRoot(volume);
+        return root === undefined ? [] : [{ volume, root }];
+      }),
+    );
 
   const rememberPicked = (folder: string): void => {
     try {
@@ -108,11 +116,11 @@ export function createStickService(options: StickServiceOptions): StickService {
   };
 
   const methods: MethodTable = {
-    usbVolumes: () => Promise.all(presentVolumes().map(describeVolume)),
+    usbVolumes: () => Promise.all(presentVolumes().map(({ volume }) => describeVolume(volume))),
 
     usbListMedia: async (args): Promise<HostMediaMap[]> => {
       const volumeId = textArg(args, 'volumeId');
-      const volume = presentVolumes().find((candidate) => candidate.id === volumeId);
+      const volume = presentVolumes().find((candidate) => candidate.volume.id === volumeId)?.volume;
       if (!volume) return [];
       return list(volume.path, !volume.copyOnly);
     },
@@ -144,13 +152,8 @@ export function createStickService(options: StickServiceOptions): StickService {
       const roots = new Set(pickedRoots);
       const stored = storedFolder();
       if (stored !== undefined) roots.add(stored);
-      for (const volume of presentVolumes()) {
-        if (volume.copyOnly) continue;
-        try {
-          roots.add(realpathSync(volume.path));
-        } catch {
-          // Pulled since the last look.
-        }
+      for (const { volume, root } of presentVolumes()) {
+        if (!volume.copyOnly) roots.add(root);
       }
       return [...roots];
     },
