@@ -12,6 +12,8 @@ import { textArg } from '../bridge/args.js';
 import { DRIVE_POLL_MS, RemovableDriveSource } from './RemovableDriveSource.js';
 import { systemRoots, type SystemRoots } from './removableDrives.js';
 import { defaultStatThreads, StatPool } from './StatPool.js';
+import type { Log } from '../prefs/PreferencesStore.js';
+import { skipLogger } from './skipLog.js';
 import { trustedRoot } from './trustedRoot.js';
 import type { Volume, VolumeSource } from './VolumeSource.js';
 
@@ -32,6 +34,8 @@ export interface StickServiceOptions {
   statThreads?: number;
   /** The tree URI the page stored as its picked folder (kept across restarts), or null. */
   storedTreeRoot?: () => string | null;
+  /** Where entries left out of a listing are reported (once each); the host's error output by default. */
+  log?: Log;
 }
 
 /** Below this many files a batch of sizes is not worth a trip to a worker thread. */
@@ -72,7 +76,8 @@ export function createStickService(options: StickServiceOptions): StickService {
     ...nodeWalkFileSystem,
     fileSizes: (paths) => (paths.length < POOL_MIN_BATCH ? fileSizesSync(paths) : statPool.sizes(paths)),
   };
-  const list = (root: string, withPaths: boolean) => listMedia(root, { withPaths, fs: walkFileSystem });
+  const skip = skipLogger(options.log ?? ((line) => process.stderr.write(`${line}\n`)));
+  const list = (root: string, withPaths: boolean) => listMedia(root, { withPaths, fs: walkFileSystem, skip });
 
   /** The present volumes whose roots may be trusted now (see trustedRoot), with those real roots. */
   const presentVolumes = (): Array<{ volume: Volume; root: string }> =>
