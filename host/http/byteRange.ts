@@ -7,9 +7,9 @@ export type ByteRange =
 const singleRange = /^bytes=(\d*)-(\d*)$/;
 
 /**
- * One `bytes=` range, end inclusive and clamped to the file. A header that does not parse, and a list of
- * several ranges, are ignored (the whole file is a valid answer to either); a range that starts at or
- * beyond the end, or an empty suffix, cannot be satisfied.
+ * One `bytes=` range, end inclusive and clamped to the file. A header that does not parse, another unit
+ * and a list of several ranges are ignored (the whole file is a valid answer to each); a range that
+ * starts at or beyond the end, ends before it starts, or is an empty suffix cannot be satisfied.
  */
 export function parseByteRange(header: string | undefined, size: number): ByteRange {
   if (header === undefined) return { kind: 'whole' };
@@ -24,7 +24,6 @@ export function parseByteRange(header: string | undefined, size: number): ByteRa
   }
   const start = Number(first);
   const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
-  if (last !== '' && Number(last) < start) return { kind: 'whole' };
-  if (start >= size) return { kind: 'unsatisfiable' };
+  if (start >= size || (last !== '' && Number(last) < start)) return { kind: 'unsatisfiable' };
   return { kind: 'part', start, end };
 }
