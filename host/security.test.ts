@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, realpath, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NATIVE_CHANNEL, type HostMediaMap } from '../src/platform/protocol.js';
+import { NATIVE_CHANNEL, type HostMediaMap, type ReplyFrame } from '../src/platform/protocol.js';
 import { MAX_FRAME_BYTES } from './bridge/BridgeServer.js';
 import { MAX_CALLS_IN_FLIGHT } from './bridge/BridgeSession.js';
 import { createStickService, type StickService } from './sticks/StickService.js';
@@ -22,6 +22,11 @@ afterEach(async () => {
 /** Bytes that must never reach a client; the file names never hold them, so echoed names cannot match. */
 const SECRET = 'TOP-SECRET-BYTES';
 const MEDIA = Buffer.from('0123456789abcdefghij');
+
+const resultOf = (reply: ReplyFrame): unknown => {
+  if (!reply.ok) throw new Error(`call failed: ${JSON.stringify(reply.error)}`);
+  return reply.result;
+};
 
 const mediaUrl = (host: TestHost, path: string, token = host.host.token) =>
   `/media?${new URLSearchParams({ token, path }).toString()}`;
@@ -291,9 +296,10 @@ describe('stick folders', () => {
     const host = await startTestHost({ stickService: realSticks([stick]) });
     extraHosts.push(host);
     const client = await host.client();
-    const volumes = (await client.call(NATIVE_CHANNEL, 'usbVolumes')).result as Array<{ id: string }>;
-    const listed = (await client.call(NATIVE_CHANNEL, 'usbListMedia', { volumeId: volumes[0]?.id }))
-      .result as HostMediaMap[];
+    const volumes = resultOf(await client.call(NATIVE_CHANNEL, 'usbVolumes')) as Array<{ id: string }>;
+    const listed = resultOf(
+      await client.call(NATIVE_CHANNEL, 'usbListMedia', { volumeId: volumes[0]?.id }),
+    ) as HostMediaMap[];
     expect(listed.map((map) => map.relativePath).sort()).toEqual(['a\\..\\b.jpg', 'sub/..\\..\\c.jpg']);
     for (const map of listed) {
       const answer = await host.get(mediaUrl(host, map.path));
@@ -314,7 +320,7 @@ describe('stick folders', () => {
     const host = await startTestHost({ stickService: realSticks([stick]) });
     extraHosts.push(host);
     const client = await host.client();
-    expect((await client.call(NATIVE_CHANNEL, 'usbVolumes')).result).toEqual([]);
+    expect(resultOf(await client.call(NATIVE_CHANNEL, 'usbVolumes'))).toEqual([]);
     expect((await host.get(mediaUrl(host, join(stick, 'a.jpg')))).status).toBe(403);
     client.close();
   });
@@ -330,7 +336,7 @@ describe('stick folders', () => {
     const host = await startTestHost({ stickService: realSticks([stick], 3_600_000) });
     extraHosts.push(host);
     const client = await host.client();
-    const [volume] = (await client.call(NATIVE_CHANNEL, 'usbVolumes')).result as Array<{ id: string }>;
+    const [volume] = resultOf(await client.call(NATIVE_CHANNEL, 'usbVolumes')) as Array<{ id: string }>;
     expect(volume).toBeDefined();
     expect((await host.get(mediaUrl(host, join(stick, 'a.jpg')))).status).toBe(200);
 
@@ -341,8 +347,8 @@ describe('stick folders', () => {
       expect(answer.status, path).toBeGreaterThanOrEqual(403);
       expect(answer.body.toString()).not.toContain(SECRET);
     }
-    expect((await client.call(NATIVE_CHANNEL, 'usbVolumes')).result).toEqual([]);
-    expect((await client.call(NATIVE_CHANNEL, 'usbListMedia', { volumeId: volume?.id })).result).toEqual([]);
+    expect(resultOf(await client.call(NATIVE_CHANNEL, 'usbVolumes'))).toEqual([]);
+    expect(resultOf(await client.call(NATIVE_CHANNEL, 'usbListMedia', { volumeId: volume?.id }))).toEqual([]);
     client.close();
     await rm(stick, { force: true, recursive: false }).catch(() => {});
   });
@@ -355,7 +361,7 @@ describe('the bridge', () => {
     client.ws.send('x'.repeat(2 * 1024 * 1024));
     expect(await closed).toBe(1009);
     const next = await t.client();
-    expect((await next.call(NATIVE_CHANNEL, 'appVersion')).result).toBe('9.8.7');
+    expect(resultOf(await next.call(NATIVE_CHANNEL, 'appVersion'))).toBe('9.8.7');
     next.close();
   });
 
@@ -387,13 +393,13 @@ describe('the bridge', () => {
     }
     // Another session is served meanwhile.
     const other = await host.client();
-    expect((await other.call(NATIVE_CHANNEL, 'appVersion')).result).toBe('9.8.7');
+    expect(resultOf(await other.call(NATIVE_CHANNEL, 'appVersion'))).toBe('9.8.7');
     release();
     for (const reply of await Promise.all(calls.slice(0, MAX_CALLS_IN_FLIGHT))) {
       expect(reply).toMatchObject({ ok: true, result: [] });
     }
     // Slots are free again.
-    expect((await client.call(NATIVE_CHANNEL, 'appVersion')).result).toBe('9.8.7');
+    expect(resultOf(await client.call(NATIVE_CHANNEL, 'appVersion'))).toBe('9.8.7');
     client.close();
     other.close();
   });
@@ -424,7 +430,7 @@ describe('the bridge', () => {
     expect(answeredWhileUnread).toBeLessThan(calls / 4);
 
     const other = await host.client();
-    expect((await other.call(NATIVE_CHANNEL, 'appVersion')).result).toBe('9.8.7');
+    expect(resultOf(await other.call(NATIVE_CHANNEL, 'appVersion'))).toBe('9.8.7');
     other.close();
 
     flooder.ws.resume();
