@@ -52,7 +52,11 @@ export class BridgeSession {
     const { call } = parsed;
     if (this.inFlight >= MAX_CALLS_IN_FLIGHT) {
       this.send(
-        refusal(call.id, 'busy', `more than ${MAX_CALLS_IN_FLIGHT} calls in flight; ${call.method} refused`),
+        refusal(
+          call.id,
+          'busy',
+          `${MAX_CALLS_IN_FLIGHT} calls already in flight; ${call.method} refused, try again later`,
+        ),
       );
       return;
     }

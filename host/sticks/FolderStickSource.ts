@@ -16,8 +16,9 @@ export const FOLDER_POLL_MS = 250;
 /**
  * Folders that act as sticks: a stick is in while its folder exists, so creating or deleting the folder
  * inserts or pulls it. The folder itself must be a folder, not a symbolic link: a stick folder replaced
- * by a link to "/" is a pulled stick, not a stick holding the whole disk. Polled with stat because watching a folder that does not exist yet is not
- * reliable (fs.watch needs an existing path, and a watched parent can be replaced too).
+ * by a link to "/" is a pulled stick, not a stick holding the whole disk. Polled with lstat because
+ * watching a folder that does not exist yet is not reliable (fs.watch needs an existing path, and a
+ * watched parent can be replaced too).
  */
 export class FolderStickSource implements VolumeSource {
   private readonly sticks: Volume[];

@@ -288,7 +288,7 @@ describe('listMedia', () => {
     ]);
   });
 
-  it('answers [] when the stick is pulled during the walk', async () => {
+  it('answers [] when the stick is pulled during the walk, reporting no skips', async () => {
     const root = makeStick({ 'a.jpg': 'x', 'one/b.jpg': 'x', 'two/c.jpg': 'x' });
     let reads = 0;
     const fs: WalkFileSystem = {
@@ -299,7 +299,10 @@ describe('listMedia', () => {
         return nodeWalkFileSystem.readFolder(path, skip);
       },
     };
-    expect(await listMedia(root, { withPaths: true, fs })).toEqual([]);
+    const skipped: string[] = [];
+    expect(await listMedia(root, { withPaths: true, fs, skip: (path) => skipped.push(path) })).toEqual([]);
+    // The folders the pull took away are not reported one by one.
+    expect(skipped).toEqual([]);
   });
 
   it.each([

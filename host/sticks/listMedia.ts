@@ -111,13 +111,15 @@ interface SizeBatch {
  * Every image and video under `root`, in the order the file system gives them. Links are never followed
  * (entries are typed by readdir, sizes by lstat) and each folder is entered once by its dev:ino, so bind
  * mounts that loop cannot trap the walk either. OS clutter is left out; a folder or file that cannot be
- * read, or goes away during the walk, is skipped and reported, and the rest is listed. Only media files are stat-ed, a batch at a time, since a stat costs far more than
- * reading a folder. When the root is gone or replaced by the end, the stick was pulled during the walk
- * and the answer is [].
+ * read, or goes away during the walk, is skipped and reported, and the rest is listed. Only media files
+ * are stat-ed, a batch at a time, since a stat costs far more than reading a folder. When the root is
+ * gone or replaced by the end, the stick was pulled during the walk: the answer is [], and the skips
+ * that the pull caused are not reported.
  */
 export async function listMedia(root: string, options: ListMediaOptions): Promise<HostMediaMap[]> {
   const fs = options.fs ?? nodeWalkFileSystem;
-  const skip = options.skip ?? (() => {});
+  const skipped: Array<[string, unknown]> = [];
+  const skip: SkipReport = (path, why) => skipped.push([path, why]);
   const rootIdentity = identityQuietly(fs, root, true);
   if (rootIdentity === undefined) return [];
   const base = root.replace(/\/+$/, '');
@@ -206,7 +208,9 @@ export async function listMedia(root: string, options: ListMediaOptions): Promis
       found.push(map);
     });
   }
-  return identityQuietly(fs, root, true) === rootIdentity ? found : [];
+  if (identityQuietly(fs, root, true) !== rootIdentity) return [];
+  for (const [path, why] of skipped) options.skip?.(path, why);
+  return found;
 }
 
 function identityQuietly(fs: WalkFileSystem, path: string, followLink: boolean): string | undefined {
