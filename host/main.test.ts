@@ -69,10 +69,14 @@ describe('the host command', () => {
     expect(host.output().stdout).toBe(`${line}\n`);
   });
 
-  it.each([[['--port', 'many']], [['--bogus']]])('exits 2 with a message for %j', async (args) => {
+  it.each([
+    [['--port', 'many'], /--port/],
+    [['--bogus'], /unknown argument/],
+    [['--usb-dir', main], /--usb-dir .*main\.ts is a file, not a folder/],
+  ])('exits 2 with a message for %j', async (args, message) => {
     const host = run(args);
     expect(await host.exit).toBe(2);
-    expect(host.output().stderr).toMatch(/--port|unknown argument/);
+    expect(host.output().stderr).toMatch(message);
     expect(host.output().stdout).toBe('');
   });
 

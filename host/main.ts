@@ -1,7 +1,7 @@
 // The device host: serves the player page and answers its bridge on 127.0.0.1, then opens the kiosk.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { BrowserLauncher, hasDisplay, kioskArguments } from './browser/BrowserLauncher.js';
+import { BrowserLauncher, hasDisplay, openKiosk } from './browser/BrowserLauncher.js';
 import { parseArgs, USAGE, UsageError, type CliOptions } from './cli/parseArgs.js';
 import { findRepoRoot, readVersion } from './cli/repoFiles.js';
 import { DataFolderNotAFolderError } from './files/prepareDataFolder.js';
@@ -57,8 +57,7 @@ async function main(): Promise<void> {
 
   const browser = new BrowserLauncher(log);
   if (!options.noBrowser && hasDisplay(process.env)) {
-    const profile = join(host.dataRoot, 'chromium-profile');
-    browser.open(options.chromium, kioskArguments(host.url, profile, process.getuid?.() === 0));
+    await openKiosk(browser, options.chromium, host.dataRoot, host.url, log);
   }
 
   let stopping = false;

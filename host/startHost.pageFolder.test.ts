@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NATIVE_CHANNEL, PLATFORM_CHANNEL } from '../src/platform/protocol.js';
+import { MAX_CALLS_IN_FLIGHT } from './bridge/BridgeSession.js';
 import { PREF_LIMITS } from './prefs/PreferencesStore.js';
 import { startTestHost, type TestHost } from './testing/startTestHost.js';
 
@@ -291,16 +292,26 @@ describe('preferences the host cannot read', () => {
   });
 });
 
+/** `count` calls, as many at once as a connection may have in flight, so none is answered "busy". */
+async function inBatchesBelowCallLimit<T>(count: number, call: (i: number) => Promise<T>): Promise<T[]> {
+  const replies: T[] = [];
+  for (let start = 0; start < count; start += MAX_CALLS_IN_FLIGHT) {
+    const batch = Array.from({ length: Math.min(MAX_CALLS_IN_FLIGHT, count - start) }, (_, j) =>
+      call(start + j),
+    );
+    replies.push(...(await Promise.all(batch)));
+  }
+  return replies;
+}
+
 describe('bounded preferences', () => {
   it('refuses 100 writes of 900 kB values with "tooLarge" and keeps serving, memory and file bounded', async () => {
     const t = await start();
     const client = await t.client();
     const heapBefore = process.memoryUsage().heapUsed;
     const value = 'x'.repeat(900_000);
-    const replies = await Promise.all(
-      Array.from({ length: 100 }, (_, i) =>
-        client.call(PLATFORM_CHANNEL, 'prefs.setText', { key: `setting_flood_${i}`, value }),
-      ),
+    const replies = await inBatchesBelowCallLimit(100, (i) =>
+      client.call(PLATFORM_CHANNEL, 'prefs.setText', { key: `setting_flood_${i}`, value }),
     );
     for (const reply of replies) expect(reply).toMatchObject({ ok: false, error: { code: 'tooLarge' } });
     expect(await client.call(NATIVE_CHANNEL, 'appVersion')).toMatchObject({ ok: true, result: '9.8.7' });
@@ -310,13 +321,11 @@ describe('bounded preferences', () => {
     expect((await stat(join(t.host.dataRoot, 'preferences.json'))).size).toBeLessThan(1024);
 
     const atLimit = 'y'.repeat(PREF_LIMITS.maxTextBytes);
-    const stored = await Promise.all(
-      Array.from({ length: 100 }, (_, i) =>
-        client.call(PLATFORM_CHANNEL, 'prefs.setText', {
-          key: `k${i % 40}`,
-          value: `${i}${atLimit}`.slice(0, PREF_LIMITS.maxTextBytes),
-        }),
-      ),
+    const stored = await inBatchesBelowCallLimit(100, (i) =>
+      client.call(PLATFORM_CHANNEL, 'prefs.setText', {
+        key: `k${i % 40}`,
+        value: `${i}${atLimit}`.slice(0, PREF_LIMITS.maxTextBytes),
+      }),
     );
     expect(stored.every((reply) => reply.ok)).toBe(true);
     expect((await stat(join(t.host.dataRoot, 'preferences.json'))).size).toBeLessThan(

@@ -1,4 +1,4 @@
-import { mkdir, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -18,59 +18,6 @@ const resultOf = (reply: { ok: boolean; result?: unknown; error?: unknown }) => 
   if (!reply.ok) throw new Error(`call failed: ${JSON.stringify(reply.error)}`);
   return reply.result;
 };
-
-describe('who may talk to the host', () => {
-  it('prints a token URL on the loopback address and serves the page there', async () => {
-    expect(t.host.url).toMatch(
-      new RegExp(`^http://127\\.0\\.0\\.1:${t.host.port}/#token=[A-Za-z0-9_-]{43}$`),
-    );
-    const page = await t.get('/');
-    expect(page.status).toBe(200);
-    expect(page.body.toString()).toContain('<title>Tavolin</title>');
-    expect(page.headers['cache-control']).toBe('no-store');
-    expect(page.headers['x-content-type-options']).toBe('nosniff');
-    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(page.headers['access-control-allow-origin']).toBeUndefined();
-  });
-
-  it.each([`evil.example:PORT`, `127.0.0.1`, `127.0.0.1:1`, `localhost.evil:PORT`])(
-    'refuses an HTTP request with Host %s',
-    async (host) => {
-      const answer = await t.get('/', { Host: host.replace('PORT', String(t.host.port)) });
-      expect(answer.status).toBe(421);
-    },
-  );
-
-  it('accepts localhost as its own name', async () => {
-    expect((await t.get('/', { Host: `localhost:${t.host.port}` })).status).toBe(200);
-  });
-
-  it.each([
-    ['a foreign Origin', { origin: 'http://evil.example' }, 'Origin'],
-    ['an Origin on another port', { origin: 'http://127.0.0.1:1' }, 'Origin'],
-    ['no Origin', { origin: null }, 'Origin'],
-    ['a wrong token', { token: 'x'.repeat(43) }, 'token'],
-    ['no token', { token: '' }, 'token'],
-    ['a foreign Host', { host: 'evil.example' }, 'Host'],
-    ['another path', { path: '/elsewhere' }, 'path'],
-  ] as const)('refuses a bridge session with %s', async (_name, options, reason) => {
-    const result = await t.connect(options);
-    expect(result.ok).toBe(false);
-    if (!result.ok) {
-      expect(result.status).toBe(403);
-      expect(result.body).toContain(reason);
-    }
-  });
-
-  it('opens a session with the right token from localhost too', async () => {
-    const result = await t.connect({
-      origin: `http://localhost:${t.host.port}`,
-      host: `localhost:${t.host.port}`,
-    });
-    expect(result.ok).toBe(true);
-    if (result.ok) result.client.close();
-  });
-});
 
 describe('the bridge', () => {
   it.each([
@@ -149,16 +96,6 @@ describe('the bridge', () => {
       });
     }
     client.close();
-  });
-
-  it('closes a session that sends an oversize frame, and the host still takes new ones', async () => {
-    const client = await t.client();
-    const closed = new Promise<number>((resolve) => client.ws.once('close', (code) => resolve(code)));
-    client.ws.send('x'.repeat(2 * 1024 * 1024));
-    expect(await closed).toBe(1009);
-    const next = await t.client();
-    expect(resultOf(await next.call(NATIVE_CHANNEL, 'appVersion'))).toBe('9.8.7');
-    next.close();
   });
 
   it('sends storage events to every connected page', async () => {
@@ -366,6 +303,7 @@ describe('copyToFile and freeBytes', () => {
   });
 });
 
+// What the media route refuses is in security.test.ts.
 describe('the media route', () => {
   const bytes = Buffer.from('0123456789abcdefghij');
   let stick: string;
@@ -373,21 +311,10 @@ describe('the media route', () => {
     stick = join(t.root, 'stick');
     await mkdir(stick, { recursive: true });
     await writeFile(join(stick, 'clip %2F #?.mp4'), bytes);
-    await writeFile(join(t.root, 'secret.txt'), 'secret');
-    await symlink(join(t.root, 'secret.txt'), join(stick, 'leak.mp4'));
     t.sticks.roots = [stick];
   });
   const media = (path: string, token = t.host.token) =>
     `/media?${new URLSearchParams({ token, path }).toString()}`;
-
-  it('answers a Range request with 206 and exactly those bytes', async () => {
-    const answer = await t.get(media(join(stick, 'clip %2F #?.mp4')), { Range: 'bytes=5-9' });
-    expect(answer.status).toBe(206);
-    expect(answer.headers['content-range']).toBe('bytes 5-9/20');
-    expect(answer.body.toString()).toBe('56789');
-    expect(answer.headers['x-content-type-options']).toBe('nosniff');
-    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
-  });
 
   // The picked folder is one of the stick service's roots (its own tests cover the stored pick).
   it("serves the whole file, and files of the page folder and of the stick service's roots", async () => {
@@ -401,34 +328,5 @@ describe('the media route', () => {
     expect((await t.get(media(join(picked, 'p.png')))).status).toBe(403);
     t.sticks.roots.push(await realpath(picked));
     expect((await t.get(media(join(picked, 'p.png')))).body.toString()).toBe('png');
-  });
-
-  it.each([
-    ['a wrong token', () => media(join(stick, 'clip %2F #?.mp4'), 'wrong'), 403],
-    ['no token', () => `/media?path=${encodeURIComponent(join(stick, 'clip %2F #?.mp4'))}`, 403],
-    ['a path climbing out of the stick', () => media(`${stick}/../secret.txt`), 403],
-    ['a symlink leaving the stick', () => media(join(stick, 'leak.mp4')), 403],
-    ['a file outside every root', () => media(join(t.root, 'secret.txt')), 403],
-    ['a relative path', () => media('stick/clip.mp4'), 400],
-    ['a NUL byte', () => media(join(stick, 'a\0b.mp4')), 400],
-    ['a missing file', () => media(join(stick, 'gone.mp4')), 404],
-    ['a folder', () => media(stick), 404],
-    ['no path', () => `/media?token=${t.host.token}`, 400],
-  ])('refuses %s', async (_name, url, status) => {
-    const answer = await t.get(url());
-    expect(answer.status).toBe(status);
-    expect(answer.body.toString()).not.toContain('secret');
-  });
-
-  it('keeps serving after a malformed request', async () => {
-    expect((await t.get('/%E0%A4%A')).status).toBeGreaterThanOrEqual(400);
-    expect((await t.get('/', {}, 'POST')).status).toBe(405);
-    for (const path of ['/../secret.txt', '/..%2Fsecret.txt', '/%2E%2E/secret.txt', '/media/../secret.txt']) {
-      const answer = await t.get(path);
-      expect(answer.status, path).toBeGreaterThanOrEqual(400);
-      expect(answer.body.toString()).not.toContain('secret');
-    }
-    await rm(join(stick, 'leak.mp4'));
-    expect((await t.get(media(join(stick, 'clip %2F #?.mp4')))).status).toBe(200);
   });
 });

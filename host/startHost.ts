@@ -82,6 +82,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         set: (realPath) => state.setPickedFolder(realPath),
       },
       protectedFolders: [dataRoot, findRepoRoot(), options.distDir],
+      log: options.log,
       ...(options.folderPicker ? { folderPicker: options.folderPicker } : {}),
     });
   const pageFolder = new ConfinedFileSystem(folder.page);

@@ -1,16 +1,15 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import type { EventFrame, ReplyFrame } from '../../src/platform/protocol.js';
-import { answerFrame, type ChannelTables } from './answerFrame.js';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { EventFrame } from '../../src/platform/protocol.js';
+import type { ChannelTables } from './answerFrame.js';
+import { BridgeSession } from './BridgeSession.js';
 
-/** Larger frames close the session (code 1009); no call of the contract comes near this. */
+/**
+ * Larger frames close the session (code 1009); no call of the contract comes near this. It bounds a
+ * whole message: ws adds up the fragments of a fragmented one against it as they arrive.
+ */
 export const MAX_FRAME_BYTES = 1024 * 1024;
-
-function frameText(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
-}
 
 /** The page's sessions: calls in, replies and events out. Upgrades arrive already checked. */
 export class BridgeServer {
@@ -47,29 +46,9 @@ export class BridgeServer {
 
   private attach(ws: WebSocket): void {
     this.sessions.add(ws);
-    ws.on('message', (data, isBinary) => {
-      const text = isBinary ? '' : frameText(data);
-      void answerFrame(text, this.channels).then((reply) => this.reply(ws, reply));
-    });
+    new BridgeSession(ws, this.channels);
     ws.on('close', () => this.sessions.delete(ws));
     // An oversize or broken frame: ws closes the session itself; nothing else to do.
     ws.on('error', () => {});
-  }
-
-  private reply(ws: WebSocket, reply: ReplyFrame): void {
-    if (ws.readyState !== WebSocket.OPEN) return;
-    let text: string;
-    try {
-      text = JSON.stringify(reply);
-    } catch (error) {
-      const failed: ReplyFrame = {
-        type: 'reply',
-        id: reply.id,
-        ok: false,
-        error: { code: 'failed', message: `answer is not JSON: ${(error as Error).message}` },
-      };
-      text = JSON.stringify(failed);
-    }
-    ws.send(text);
   }
 }

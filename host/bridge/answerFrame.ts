@@ -4,7 +4,15 @@ import { HostError, type MethodTable } from './HostError.js';
 /** Channel name -> its methods. */
 export type ChannelTables = ReadonlyMap<string, MethodTable>;
 
-function refuse(id: number | null, code: string, message: string): ReplyFrame {
+/** A well-formed call frame from the page. */
+export interface CallFrame {
+  readonly id: number;
+  readonly channel: string;
+  readonly method: string;
+  readonly args: unknown;
+}
+
+export function refusal(id: number | null, code: string, message: string): ReplyFrame {
   return { type: 'reply', id, ok: false, error: { code, message } };
 }
 
@@ -14,36 +22,42 @@ function errorInfo(error: unknown): ErrorInfo {
   return { code: 'failed', message: message || 'failed' };
 }
 
-/**
- * The reply to one text frame from the page. Never rejects: a malformed frame, an unknown method
- * and a failing handler all become error replies, so one bad call cannot stop the bridge.
- */
-export async function answerFrame(text: string, channels: ChannelTables): Promise<ReplyFrame> {
+/** One text frame read as a call, or the error reply a malformed frame gets. */
+export function parseCall(text: string): { call: CallFrame } | { reply: ReplyFrame } {
   let frame: unknown;
   try {
     frame = JSON.parse(text);
   } catch {
-    return refuse(null, 'badRequest', 'frame is not JSON');
+    return { reply: refusal(null, 'badRequest', 'frame is not JSON') };
   }
   if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
-    return refuse(null, 'badRequest', 'frame is not an object');
+    return { reply: refusal(null, 'badRequest', 'frame is not an object') };
   }
   const { type, id, channel, method, args } = frame as Record<string, unknown>;
-  if (!Number.isSafeInteger(id)) return refuse(null, 'badRequest', 'frame has no integer id');
+  if (!Number.isSafeInteger(id)) return { reply: refusal(null, 'badRequest', 'frame has no integer id') };
   const callId = id as number;
-  if (type !== 'call') return refuse(callId, 'badRequest', 'frame type must be "call"');
+  if (type !== 'call') return { reply: refusal(callId, 'badRequest', 'frame type must be "call"') };
   if (typeof channel !== 'string' || typeof method !== 'string') {
-    return refuse(callId, 'badRequest', 'channel and method must be texts');
+    return { reply: refusal(callId, 'badRequest', 'channel and method must be texts') };
   }
+  return { call: { id: callId, channel, method, args } };
+}
+
+/**
+ * The reply to one call. Never rejects: an unknown method and a failing handler become error replies,
+ * so one bad call cannot stop the bridge.
+ */
+export async function answerCall(call: CallFrame, channels: ChannelTables): Promise<ReplyFrame> {
+  const { id, channel, method } = call;
   const table = channels.get(channel);
-  if (table === undefined) return refuse(callId, 'notImplemented', `unknown channel ${channel}`);
+  if (table === undefined) return refusal(id, 'notImplemented', `unknown channel ${channel}`);
   // Own properties only: "constructor" or "__proto__" must not reach Object.prototype.
   const handler = Object.hasOwn(table, method) ? table[method] : undefined;
-  if (typeof handler !== 'function') return refuse(callId, 'notImplemented', `${method} is not implemented`);
+  if (typeof handler !== 'function') return refusal(id, 'notImplemented', `${method} is not implemented`);
   try {
-    const result = await handler(args);
-    return { type: 'reply', id: callId, ok: true, result: result ?? null };
+    const result = await handler(call.args);
+    return { type: 'reply', id, ok: true, result: result ?? null };
   } catch (error) {
-    return { type: 'reply', id: callId, ok: false, error: errorInfo(error) };
+    return { type: 'reply', id, ok: false, error: errorInfo(error) };
   }
 }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { BrowserLauncher, hasDisplay, kioskArguments } from './BrowserLauncher.js';
 
 describe('kiosk launch', () => {
-  it('opens the URL in kiosk mode with its own profile, without the sandbox only as root', () => {
-    const args = kioskArguments('http://127.0.0.1:1/#token=t', '/data/chromium-profile', false);
+  it('opens the launch page in kiosk mode with its own profile, without the sandbox only as root', () => {
+    const args = kioskArguments('file:///data/kiosk/launch.html', '/data/chromium-profile', false);
     expect(args).toEqual([
       '--user-data-dir=/data/chromium-profile',
       '--kiosk',
@@ -12,7 +12,7 @@ describe('kiosk launch', () => {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      'http://127.0.0.1:1/#token=t',
+      'file:///data/kiosk/launch.html',
     ]);
     expect(kioskArguments('u', '/p', true)).toContain('--no-sandbox');
   });

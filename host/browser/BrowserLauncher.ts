@@ -1,12 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 import type { Log } from '../prefs/PreferencesStore.js';
+import { writeKioskLaunchPage } from './kioskLaunchPage.js';
 
 /** A browser window is possible only under a graphical session. */
 export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** Chromium's arguments for the kiosk window on the player URL, with a profile of its own. */
+/**
+ * Chromium's arguments for the kiosk window on `url` (the launch page, never the tokened player URL),
+ * with a profile of its own.
+ */
 export function kioskArguments(url: string, profileDir: string, asRoot: boolean): string[] {
   return [
     `--user-data-dir=${profileDir}`,
@@ -79,4 +84,27 @@ export class BrowserLauncher {
     this.child = null;
     if (child !== null && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   }
+}
+
+/**
+ * Opens the kiosk window on the player: through the launch page, so the token stays out of every
+ * process's arguments. A page that cannot be written is logged and no window opens (the printed
+ * player URL still works by hand).
+ */
+export async function openKiosk(
+  launcher: BrowserLauncher,
+  executable: string,
+  dataRoot: string,
+  playerUrl: string,
+  log: Log,
+): Promise<void> {
+  let launchUrl: string;
+  try {
+    launchUrl = await writeKioskLaunchPage(dataRoot, playerUrl);
+  } catch (error) {
+    log(`browser: cannot write the kiosk launch page: ${(error as Error).message}`);
+    return;
+  }
+  const profile = join(dataRoot, 'chromium-profile');
+  launcher.open(executable, kioskArguments(launchUrl, profile, process.getuid?.() === 0));
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PORT } from '../../src/platform/protocol.js';
-import { parseArgs, UsageError } from './parseArgs.js';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs, UsageError, type PathKind } from './parseArgs.js';
 
 const environment = (env: NodeJS.ProcessEnv = {}) => ({ env, cwd: '/work/here', home: '/home/pat' });
 
@@ -77,5 +80,39 @@ describe('parseArgs', () => {
   ])('refuses %j with a clear message', (argv, message) => {
     expect(() => parseArgs(argv, environment())).toThrow(UsageError);
     expect(() => parseArgs(argv, environment())).toThrow(message);
+  });
+
+  it.each<[string, PathKind, RegExp]>([
+    ['--usb-dir', 'file', /^--usb-dir \/sticks\/x is a file, not a folder$/],
+    ['--usb-dir-copy-only', 'file', /^--usb-dir-copy-only \/sticks\/x is a file, not a folder$/],
+    ['--usb-dir', 'link', /--usb-dir \/sticks\/x is a symbolic link/],
+    ['--usb-dir', 'other', /--usb-dir \/sticks\/x is not a folder/],
+  ])('refuses %s naming a %s', (flag, kind, message) => {
+    const env = { ...environment(), kindOf: () => kind };
+    expect(() => parseArgs([flag, '/sticks/x'], env)).toThrow(UsageError);
+    expect(() => parseArgs([flag, '/sticks/x'], env)).toThrow(message);
+  });
+
+  it.each<PathKind>(['missing', 'folder'])('takes a stick folder that is %s at start', (kind) => {
+    expect(parseArgs(['--usb-dir', '/sticks/x'], { ...environment(), kindOf: () => kind }).usbDirs).toEqual([
+      '/sticks/x',
+    ]);
+  });
+
+  it('looks at the disk itself by default: a file and a link are refused, a folder is taken', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parse-args-'));
+    try {
+      writeFileSync(join(dir, 'file.jpg'), '');
+      symlinkSync(dir, join(dir, 'link'));
+      const real = { env: {}, cwd: dir, home: dir };
+      expect(() => parseArgs(['--usb-dir', 'file.jpg'], real)).toThrow(/is a file, not a folder/);
+      expect(() => parseArgs(['--usb-dir', 'link'], real)).toThrow(/is a symbolic link/);
+      expect(parseArgs(['--usb-dir', '.', '--usb-dir', 'later'], real).usbDirs).toEqual([
+        dir,
+        join(dir, 'later'),
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

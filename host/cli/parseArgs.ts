@@ -1,3 +1,4 @@
+import { lstatSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_PORT } from '../../src/platform/protocol.js';
@@ -28,13 +29,47 @@ export const USAGE = `usage: node dist-host/host/main.js [options]
   --chromium PATH           the browser to open (default: $CHROMIUM_PATH, else chromium on PATH)
   --help                    print this text`;
 
+/** What a path names now, links not followed. */
+export type PathKind = 'missing' | 'folder' | 'file' | 'link' | 'other';
+
 export interface CliEnvironment {
   env: NodeJS.ProcessEnv;
   cwd: string;
   home: string;
+  kindOf?: (path: string) => PathKind;
 }
 
-const defaultEnvironment = (): CliEnvironment => ({ env: process.env, cwd: process.cwd(), home: homedir() });
+function kindOfPath(path: string): PathKind {
+  try {
+    const stats = lstatSync(path, { throwIfNoEntry: false });
+    if (stats === undefined) return 'missing';
+    if (stats.isDirectory()) return 'folder';
+    if (stats.isFile()) return 'file';
+    return stats.isSymbolicLink() ? 'link' : 'other';
+  } catch {
+    // Unreadable on the way (a folder without search permission): the stick just never shows up.
+    return 'missing';
+  }
+}
+
+const defaultEnvironment = (): CliEnvironment => ({
+  env: process.env,
+  cwd: process.cwd(),
+  home: homedir(),
+  kindOf: kindOfPath,
+});
+
+/**
+ * A stick folder may be missing at start (it is inserted by creating it later), but a path that names
+ * something else never becomes a stick: say so at once rather than wait for a stick that cannot come.
+ */
+function checkStickFolder(path: string, flag: string, kindOf: (path: string) => PathKind): void {
+  const kind = kindOf(path);
+  if (kind === 'file') throw new UsageError(`${flag} ${path} is a file, not a folder`);
+  if (kind === 'link')
+    throw new UsageError(`${flag} ${path} is a symbolic link; a stick must be the folder itself`);
+  if (kind === 'other') throw new UsageError(`${flag} ${path} is not a folder`);
+}
 
 function defaultDataDir({ env, home }: CliEnvironment): string {
   // The XDG rules ignore a relative XDG_DATA_HOME.
@@ -62,6 +97,11 @@ export function parseArgs(
   const dir = (text: string, flag: string): string => {
     if (text === '') throw new UsageError(`${flag} needs a folder`);
     return resolve(environment.cwd, text);
+  };
+  const stickDir = (text: string, flag: string): string => {
+    const path = dir(text, flag);
+    checkStickFolder(path, flag, environment.kindOf ?? kindOfPath);
+    return path;
   };
   let dataDir: string | null = null;
   let port = DEFAULT_PORT;
@@ -91,10 +131,10 @@ export function parseArgs(
         dataDir = dir(value(), flag);
         break;
       case '--usb-dir':
-        usbDirs.push(dir(value(), flag));
+        usbDirs.push(stickDir(value(), flag));
         break;
       case '--usb-dir-copy-only':
-        copyOnlyDirs.push(dir(value(), flag));
+        copyOnlyDirs.push(stickDir(value(), flag));
         break;
       case '--port':
         port = parsePort(value());

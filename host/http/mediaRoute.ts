@@ -1,15 +1,21 @@
-import { promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { basename, dirname, isAbsolute } from 'node:path';
-import { isErrno } from '../files/errno.js';
-import { isWithin } from '../files/resolveInside.js';
+import { isAbsolute } from 'node:path';
+import { MediaRefusal, openConfinedFile, type OpenedFile } from './openConfinedFile.js';
 import { MEDIA_POLICY, sendPlain } from './responses.js';
-import { sendFile } from './sendFile.js';
+import { serveOpenedFile } from './serveOpenedFile.js';
+
+/**
+ * `Sec-Fetch-Site` values the media route answers. The page asks from its own origin; "none" is a person
+ * opening the URL by hand. "same-site" is refused too: another port on 127.0.0.1 is the same site, and
+ * is another program.
+ */
+const ALLOWED_FETCH_SITES: ReadonlySet<string> = new Set(['same-origin', 'none']);
 
 /**
  * GET /media?token=…&path=<absolute path>: one media file, with Range support, only when its real
- * path (symbolic links followed) lies inside one of the allowed roots. The token is checked by the
- * caller. Every malformed or unknown path is a 4xx.
+ * path lies inside one of the allowed roots. The file is opened once and served from that descriptor,
+ * so what was checked is what is sent. The token is checked by the caller. Every malformed, foreign or
+ * unknown request is a 4xx.
  */
 export async function serveMedia(
   req: IncomingMessage,
@@ -17,35 +23,26 @@ export async function serveMedia(
   path: string | null,
   roots: () => Promise<string[]>,
 ): Promise<void> {
+  // Set before any answer, refusals included: no other origin may embed what this route returns.
+  res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && !ALLOWED_FETCH_SITES.has(site)) {
+    sendPlain(res, 403, `media is not served to a ${site} request`);
+    return;
+  }
   if (path === null || path === '' || path.includes('\0') || !isAbsolute(path)) {
     sendPlain(res, 400, 'path must be an absolute path');
     return;
   }
-  let real: string;
+  let file: OpenedFile;
   try {
-    real = await fsp.realpath(path);
+    file = await openConfinedFile(path, await roots());
   } catch (error) {
-    sendPlain(res, isErrno(error, 'ENOENT', 'ENOTDIR') ? 404 : 400, 'no such file');
-    return;
-  }
-  const allowed = await roots();
-  if (!allowed.some((root) => isWithin(root, real))) {
-    sendPlain(res, 403, 'outside the allowed folders');
-    return;
-  }
-  const stats = await fsp.stat(real).catch(() => null);
-  if (stats === null || !stats.isFile()) {
-    sendPlain(res, 404, 'no such file');
+    if (!(error instanceof MediaRefusal)) throw error;
+    sendPlain(res, error.status, error.message);
     return;
   }
   res.setHeader('Cache-Control', 'private, no-cache');
   res.setHeader('Content-Security-Policy', MEDIA_POLICY);
-  // `send` URL-decodes its path: hand it the name encoded, below its folder as root, so names with
-  // "%", "#" or "?" reach the disk exactly as they are.
-  sendFile(req, res, encodeURIComponent(basename(real)), {
-    root: dirname(real),
-    dotfiles: 'allow',
-    index: false,
-    cacheControl: false,
-  });
+  serveOpenedFile(req, res, file);
 }

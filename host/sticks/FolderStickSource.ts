@@ -1,5 +1,5 @@
-import { stat } from 'node:fs/promises';
-import { statSync, type BigIntStats } from 'node:fs';
+import { lstat } from 'node:fs/promises';
+import { lstatSync, type BigIntStats } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { PollLoop } from './PollLoop.js';
 import { volumeChanges, type SeenVolume } from './volumeChanges.js';
@@ -15,8 +15,10 @@ export const FOLDER_POLL_MS = 250;
 
 /**
  * Folders that act as sticks: a stick is in while its folder exists, so creating or deleting the folder
- * inserts or pulls it. Polled with stat because watching a folder that does not exist yet is not
- * reliable (fs.watch needs an existing path, and a watched parent can be replaced too).
+ * inserts or pulls it. The folder itself must be a folder, not a symbolic link: a stick folder replaced
+ * by a link to "/" is a pulled stick, not a stick holding the whole disk. Polled with lstat because
+ * watching a folder that does not exist yet is not reliable (fs.watch needs an existing path, and a
+ * watched parent can be replaced too).
  */
 export class FolderStickSource implements VolumeSource {
   private readonly sticks: Volume[];
@@ -62,7 +64,7 @@ export class FolderStickSource implements VolumeSource {
   private async look(): Promise<void> {
     const generation = this.generation;
     const stats = await Promise.all(
-      this.sticks.map((volume) => stat(volume.path, { bigint: true }).catch(() => undefined)),
+      this.sticks.map((volume) => lstat(volume.path, { bigint: true }).catch(() => undefined)),
     );
     if (generation !== this.generation || !this.onChange) return;
     const next = this.sticks.flatMap((volume, index) => seenIfFolder(volume, stats[index]));
@@ -74,14 +76,16 @@ export class FolderStickSource implements VolumeSource {
 
 function statQuietlySync(path: string): BigIntStats | undefined {
   try {
-    return statSync(path, { bigint: true });
+    return lstatSync(path, { bigint: true });
   } catch {
     return undefined;
   }
 }
 
 function seenIfFolder(volume: Volume, stats: BigIntStats | undefined): SeenVolume[] {
+  // Not following links, so a link is no folder here.
   if (!stats?.isDirectory()) return [];
   // dev:ino tells a folder that was deleted and made again between two looks from the one before.
-  return [{ volume, instance: `${stats.dev}:${stats.ino}` }];
+  const instance = `${stats.dev}:${stats.ino}`;
+  return [{ volume: { ...volume, rootIdentity: instance }, instance }];
 }

@@ -317,7 +317,9 @@ describe('picked folders', () => {
 
 describe('large listings', () => {
   it('answers the same whether sizes come from worker threads or the host thread', async () => {
-    const base = tempFolder();
+    // A stick folder is a real folder (a linked one is refused), below the linked temp folder.
+    const base = join(tempFolder(), 'stick');
+    mkdirSync(base);
     for (let folder = 0; folder < 6; folder++) {
       mkdirSync(join(base, `f${folder}`));
       for (let file = 0; file < 400; file++) {

@@ -14,6 +14,9 @@ import { pickedFolderProblem } from './pickableFolder.js';
 import { DRIVE_POLL_MS, RemovableDriveSource } from './RemovableDriveSource.js';
 import { systemRoots, type SystemRoots } from './removableDrives.js';
 import { defaultStatThreads, StatPool } from './StatPool.js';
+import type { Log } from '../prefs/PreferencesStore.js';
+import { skipLogger } from './skipLog.js';
+import { trustedRoot } from './trustedRoot.js';
 import type { Volume, VolumeSource } from './VolumeSource.js';
 
 export interface StickServiceOptions {
@@ -37,6 +40,8 @@ export interface StickServiceOptions {
   pickedFolder?: PickedFolderRecord;
   /** Folders a picked folder may neither be, hold nor lie inside: the data folder, the program. */
   protectedFolders?: readonly string[];
+  /** Where entries left out of a listing are reported (once each); the host's error output by default. */
+  log?: Log;
 }
 
 /** Where the host keeps the real path of the folder its dialog last returned (host-owned state). */
@@ -94,9 +99,17 @@ export function createStickService(options: StickServiceOptions): StickService {
     ...nodeWalkFileSystem,
     fileSizes: (paths) => (paths.length < POOL_MIN_BATCH ? fileSizesSync(paths) : statPool.sizes(paths)),
   };
-  const list = (root: string, withPaths: boolean) => listMedia(root, { withPaths, fs: walkFileSystem });
+  const skip = skipLogger(options.log ?? ((line) => process.stderr.write(`${line}\n`)));
+  const list = (root: string, withPaths: boolean) => listMedia(root, { withPaths, fs: walkFileSystem, skip });
 
-  const presentVolumes = (): Volume[] => sources.flatMap((source) => source.present());
+  /** The present volumes whose roots may be trusted now (see trustedRoot), with those real roots. */
+  const presentVolumes = (): Array<{ volume: Volume; root: string }> =>
+    sources.flatMap((source) =>
+      source.present().flatMap((volume) => {
+        const root = trustedRoot(volume);
+        return root === undefined ? [] : [{ volume, root }];
+      }),
+    );
 
   /** The folder a picked tree's file URI names, when that folder exists; undefined otherwise. */
   const folderOfTreeUri = async (treeUri: string): Promise<string | undefined> => {
@@ -141,11 +154,11 @@ export function createStickService(options: StickServiceOptions): StickService {
   };
 
   const methods: MethodTable = {
-    usbVolumes: () => Promise.all(presentVolumes().map(describeVolume)),
+    usbVolumes: () => Promise.all(presentVolumes().map(({ volume }) => describeVolume(volume))),
 
     usbListMedia: async (args): Promise<HostMediaMap[]> => {
       const volumeId = textArg(args, 'volumeId');
-      const volume = presentVolumes().find((candidate) => candidate.id === volumeId);
+      const volume = presentVolumes().find((candidate) => candidate.volume.id === volumeId)?.volume;
       if (!volume) return [];
       return list(volume.path, !volume.copyOnly);
     },
@@ -183,13 +196,8 @@ export function createStickService(options: StickServiceOptions): StickService {
       const roots = new Set<string>();
       const picked = trustedPickedFolder();
       if (picked !== undefined) roots.add(picked);
-      for (const volume of presentVolumes()) {
-        if (volume.copyOnly) continue;
-        try {
-          roots.add(realpathSync(volume.path));
-        } catch {
-          // Pulled since the last look.
-        }
+      for (const { volume, root } of presentVolumes()) {
+        if (!volume.copyOnly) roots.add(root);
       }
       return [...roots];
     },

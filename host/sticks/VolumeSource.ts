@@ -7,6 +7,11 @@ export interface Volume {
   readonly path: string;
   /** Listings carry empty "path" values and the root is never served: the page can only copy. */
   readonly copyOnly: boolean;
+  /**
+   * "dev:ino" of the root folder when it was seen (folder sticks). A drive has none: its mount point
+   * comes from the kernel's mount table, which names real paths.
+   */
+  readonly rootIdentity?: string;
 }
 
 export interface VolumeChange {

@@ -4,7 +4,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HostMediaMap } from '../../src/platform/protocol';
-import { listMedia, nodeWalkFileSystem, type WalkFileSystem } from './listMedia';
+import {
+  listMedia,
+  nodeFolderReads,
+  nodeWalkFileSystem,
+  readFolderEntries,
+  type FolderReads,
+  type WalkFileSystem,
+} from './listMedia';
+import { skipLogger } from './skipLog';
 
 const made: string[] = [];
 
@@ -116,7 +124,8 @@ describe('listMedia', () => {
     // What a bind mount of the root onto sub/again looks like: a real folder with the root's identity.
     const fs: WalkFileSystem = {
       ...nodeWalkFileSystem,
-      readFolder: (path) => nodeWalkFileSystem.readFolder(path.endsWith('/sub/again') ? root : path),
+      readFolder: (path, skip) =>
+        nodeWalkFileSystem.readFolder(path.endsWith('/sub/again') ? root : path, skip),
       folderIdentity: (path, followLink) =>
         nodeWalkFileSystem.folderIdentity(path.endsWith('/sub/again') ? root : path, followLink),
     };
@@ -166,30 +175,134 @@ describe('listMedia', () => {
     const denied = () => Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
     const fs: WalkFileSystem = {
       ...nodeWalkFileSystem,
-      readFolder: (path) => {
+      readFolder: (path, skip) => {
         if (path.endsWith('/locked')) throw denied();
-        return nodeWalkFileSystem.readFolder(path);
+        return nodeWalkFileSystem.readFolder(path, skip);
       },
       fileSizes: (paths) => {
         const sizes = Array.from(nodeWalkFileSystem.fileSizes(paths) as Float64Array);
         return sizes.map((size, index) => (paths[index]!.endsWith('/bad.jpg') ? -1 : size));
       },
     };
-    expect(relativePaths(await listMedia(root, { withPaths: true, fs }))).toEqual(['a.jpg', 'open/c.jpg']);
+    const skipped: Array<[string, unknown]> = [];
+    const skip = (path: string, why: unknown) => skipped.push([path, why]);
+    expect(relativePaths(await listMedia(root, { withPaths: true, fs, skip }))).toEqual([
+      'a.jpg',
+      'open/c.jpg',
+    ]);
+    expect(skipped.map(([path]) => path).sort()).toEqual([join(root, 'bad.jpg'), join(root, 'locked')]);
+    expect(skipped.find(([path]) => path.endsWith('/locked'))?.[1]).toMatchObject({ code: 'EACCES' });
   });
 
-  it('answers [] when the stick is pulled during the walk', async () => {
+  it('reports a sub-folder that went away between reading its parent and entering it, and lists the rest', async () => {
+    const root = makeStick({ 'a.jpg': 'x', 'gone/b.jpg': 'x', 'kept/c.jpg': 'x' });
+    const fs: WalkFileSystem = {
+      ...nodeWalkFileSystem,
+      folderIdentity: (path, followLink) => {
+        if (path.endsWith('/gone')) rmSync(path, { recursive: true, force: true });
+        return nodeWalkFileSystem.folderIdentity(path, followLink);
+      },
+    };
+    const skipped: string[] = [];
+    const maps = await listMedia(root, { withPaths: true, fs, skip: (path) => skipped.push(path) });
+    expect(relativePaths(maps)).toEqual(['a.jpg', 'kept/c.jpg']);
+    expect(skipped).toEqual([join(root, 'gone')]);
+  });
+
+  describe('a file system that gives no entry types', () => {
+    // What Node's typed readdir does there: an lstat per entry, and the first failing one throws for all.
+    const failing: Record<string, string> = {
+      'eio.jpg': 'EIO',
+      'loop.jpg': 'ELOOP',
+      'long.jpg': 'ENAMETOOLONG',
+      'vanished.jpg': 'ENOENT',
+      'denied.jpg': 'EACCES',
+    };
+    const errnoError = (code: string) => Object.assign(new Error(`${code}: failed`), { code });
+    const untyped = (root: string): FolderReads => ({
+      typed: (path) => {
+        const names = nodeFolderReads.names(path);
+        const bad = names.find((name) => name in failing);
+        if (bad !== undefined) throw errnoError(failing[bad]!);
+        return nodeFolderReads.typed(path);
+      },
+      names: nodeFolderReads.names,
+      lstat: (path) => {
+        const name = path.slice(path.lastIndexOf('/') + 1);
+        if (path.startsWith(root) && name in failing) throw errnoError(failing[name]!);
+        return nodeFolderReads.lstat(path);
+      },
+    });
+
+    it('leaves out only the entries that fail (EIO, ELOOP, ENAMETOOLONG, ENOENT, EACCES) and reports each', async () => {
+      const root = makeStick({
+        'a.jpg': 'x',
+        ...Object.fromEntries(Object.keys(failing).map((name) => [name, 'x'])),
+        'sub/b.mp4': 'x',
+        'sub/eio.jpg': 'x',
+      });
+      const reads = untyped(root);
+      const fs: WalkFileSystem = {
+        ...nodeWalkFileSystem,
+        readFolder: (path, skip) => readFolderEntries(path, skip, reads),
+      };
+      const skipped: Array<[string, string]> = [];
+      const maps = await listMedia(root, {
+        withPaths: true,
+        fs,
+        skip: (path, why) => skipped.push([path, (why as NodeJS.ErrnoException).code ?? '']),
+      });
+      expect(relativePaths(maps)).toEqual(['a.jpg', 'sub/b.mp4']);
+      expect(skipped.sort()).toEqual(
+        [
+          ...Object.entries(failing).map(([name, code]): [string, string] => [join(root, name), code]),
+          [join(root, 'sub', 'eio.jpg'), 'EIO'],
+        ].sort(),
+      );
+    });
+
+    it('still fails a folder that cannot be read at all', () => {
+      const reads: FolderReads = {
+        typed: () => {
+          throw errnoError('EACCES');
+        },
+        names: () => {
+          throw errnoError('EACCES');
+        },
+        lstat: nodeFolderReads.lstat,
+      };
+      expect(() => readFolderEntries('/nowhere', () => {}, reads)).toThrow(/EACCES/);
+    });
+  });
+
+  it('logs each skipped path once, however often the stick is listed', () => {
+    const lines: string[] = [];
+    const skip = skipLogger((line) => lines.push(line));
+    for (let listing = 0; listing < 3; listing++) {
+      skip('/stick/bad.jpg', Object.assign(new Error('i/o'), { code: 'EIO' }));
+      skip('/stick/gone', 'no longer a folder');
+    }
+    expect(lines).toEqual([
+      'sticks: skipped /stick/bad.jpg while listing: EIO',
+      'sticks: skipped /stick/gone while listing: no longer a folder',
+    ]);
+  });
+
+  it('answers [] when the stick is pulled during the walk, reporting no skips', async () => {
     const root = makeStick({ 'a.jpg': 'x', 'one/b.jpg': 'x', 'two/c.jpg': 'x' });
     let reads = 0;
     const fs: WalkFileSystem = {
       ...nodeWalkFileSystem,
-      readFolder: (path) => {
+      readFolder: (path, skip) => {
         reads += 1;
         if (reads === 2) rmSync(root, { recursive: true, force: true });
-        return nodeWalkFileSystem.readFolder(path);
+        return nodeWalkFileSystem.readFolder(path, skip);
       },
     };
-    expect(await listMedia(root, { withPaths: true, fs })).toEqual([]);
+    const skipped: string[] = [];
+    expect(await listMedia(root, { withPaths: true, fs, skip: (path) => skipped.push(path) })).toEqual([]);
+    // The folders the pull took away are not reported one by one.
+    expect(skipped).toEqual([]);
   });
 
   it.each([
@@ -205,13 +318,13 @@ describe('listMedia', () => {
     let foldersRead = 0;
     const fs: WalkFileSystem = {
       ...nodeWalkFileSystem,
-      readFolder: (path) => {
+      readFolder: (path, skip) => {
         const until = performance.now() + 3;
         while (performance.now() < until) {
           // A slow stick.
         }
         foldersRead += 1;
-        return nodeWalkFileSystem.readFolder(path);
+        return nodeWalkFileSystem.readFolder(path, skip);
       },
     };
     let readWhenOtherWorkRan: number | undefined;

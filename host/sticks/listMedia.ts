@@ -13,18 +13,68 @@ export interface FolderEntry {
   isDirectory(): boolean;
 }
 
+/** Tells why one path was left out of a listing; the rest of the listing goes on. */
+export type SkipReport = (path: string, why: unknown) => void;
+
 /** The few file-system calls of the walk; tests put faults in between. */
 export interface WalkFileSystem {
-  /** Throws when the folder cannot be read. */
-  readFolder(path: string): FolderEntry[];
+  /**
+   * The entries of a folder. Throws when the folder itself cannot be read; an entry that cannot be
+   * typed is left out and reported.
+   */
+  readFolder(path: string, skip: SkipReport): FolderEntry[];
   /** Sizes of regular files, links not followed; -1 where a path is no regular file (now) or unreadable. */
   fileSizes(paths: readonly string[]): ArrayLike<number> | Promise<ArrayLike<number>>;
   /** "dev:ino" of a folder, following a link only when asked; undefined when it is no folder (now). */
   folderIdentity(path: string, followLink: boolean): string | undefined;
 }
 
+/** The raw reads under `readFolderEntries`; tests stand in for a file system that gives no entry types. */
+export interface FolderReads {
+  typed(path: string): FolderEntry[];
+  names(path: string): string[];
+  lstat(path: string): Omit<FolderEntry, 'name'>;
+}
+
+export const nodeFolderReads: FolderReads = {
+  typed: (path) => readdirSync(path, { withFileTypes: true }),
+  names: (path) => readdirSync(path),
+  lstat: (path) => lstatSync(path),
+};
+
+/**
+ * A folder's entries with their types. Where the file system gives no type (DT_UNKNOWN: some FUSE
+ * drivers, old XFS), Node's typed readdir takes an lstat of each such entry and throws for the whole
+ * folder when one of them fails (EIO, ELOOP, ENAMETOOLONG, or an entry deleted meanwhile), so one bad
+ * entry would hide all the others. Then the names are read alone and typed one by one here, leaving
+ * out only the entries that fail.
+ */
+export function readFolderEntries(path: string, skip: SkipReport, reads = nodeFolderReads): FolderEntry[] {
+  try {
+    return reads.typed(path);
+  } catch (typedError) {
+    let names: string[];
+    try {
+      names = reads.names(path);
+    } catch {
+      throw typedError;
+    }
+    const entries: FolderEntry[] = [];
+    for (const name of names) {
+      const entryPath = `${path === '/' ? '' : path}/${name}`;
+      try {
+        const stats = reads.lstat(entryPath);
+        entries.push({ name, isFile: () => stats.isFile(), isDirectory: () => stats.isDirectory() });
+      } catch (error) {
+        skip(entryPath, error);
+      }
+    }
+    return entries;
+  }
+}
+
 export const nodeWalkFileSystem: WalkFileSystem = {
-  readFolder: (path) => readdirSync(path, { withFileTypes: true }),
+  readFolder: (path, skip) => readFolderEntries(path, skip),
   fileSizes: fileSizesSync,
   folderIdentity: (path, followLink) => {
     const stats = (followLink ? statSync : lstatSync)(path, { bigint: true, throwIfNoEntry: false });
@@ -36,6 +86,8 @@ export interface ListMediaOptions {
   /** false for a copy-only source: every "path" is "" and the page must copy through the host. */
   readonly withPaths: boolean;
   readonly fs?: WalkFileSystem;
+  /** Hears of every folder or file left out because it could not be read or went away meanwhile. */
+  readonly skip?: SkipReport;
 }
 
 /** Longest stretch the walk keeps the host's event loop to itself (bridge calls, media requests wait). */
@@ -51,6 +103,7 @@ interface PendingFolder {
 
 interface SizeBatch {
   readonly maps: HostMediaMap[];
+  readonly paths: readonly string[];
   readonly sizes: ArrayLike<number> | Promise<ArrayLike<number>>;
 }
 
@@ -58,12 +111,15 @@ interface SizeBatch {
  * Every image and video under `root`, in the order the file system gives them. Links are never followed
  * (entries are typed by readdir, sizes by lstat) and each folder is entered once by its dev:ino, so bind
  * mounts that loop cannot trap the walk either. OS clutter is left out; a folder or file that cannot be
- * read is skipped. Only media files are stat-ed, a batch at a time, since a stat costs far more than
- * reading a folder. When the root is gone or replaced by the end, the stick was pulled during the walk
- * and the answer is [].
+ * read, or goes away during the walk, is skipped and reported, and the rest is listed. Only media files
+ * are stat-ed, a batch at a time, since a stat costs far more than reading a folder. When the root is
+ * gone or replaced by the end, the stick was pulled during the walk: the answer is [], and the skips
+ * that the pull caused are not reported.
  */
 export async function listMedia(root: string, options: ListMediaOptions): Promise<HostMediaMap[]> {
   const fs = options.fs ?? nodeWalkFileSystem;
+  const skipped: Array<[string, unknown]> = [];
+  const skip: SkipReport = (path, why) => skipped.push([path, why]);
   const rootIdentity = identityQuietly(fs, root, true);
   if (rootIdentity === undefined) return [];
   const base = root.replace(/\/+$/, '');
@@ -73,7 +129,7 @@ export async function listMedia(root: string, options: ListMediaOptions): Promis
   let batchMaps: HostMediaMap[] = [];
   let batchPaths: string[] = [];
   const sendBatch = () => {
-    batches.push({ maps: batchMaps, sizes: sizesQuietly(fs, batchPaths) });
+    batches.push({ maps: batchMaps, paths: batchPaths, sizes: sizesQuietly(fs, batchPaths) });
     batchMaps = [];
     batchPaths = [];
   };
@@ -82,8 +138,9 @@ export async function listMedia(root: string, options: ListMediaOptions): Promis
   for (let folder = pending.pop(); folder; folder = pending.pop()) {
     let entries: FolderEntry[];
     try {
-      entries = fs.readFolder(folder.path || '/');
-    } catch {
+      entries = fs.readFolder(folder.path || '/', skip);
+    } catch (error) {
+      skip(folder.path || '/', error);
       continue;
     }
     const subfolders: string[] = [];
@@ -112,8 +169,18 @@ export async function listMedia(root: string, options: ListMediaOptions): Promis
     for (let index = subfolders.length - 1; index >= 0; index--) {
       const name = subfolders[index] as string;
       const path = `${folder.path}/${name}`;
-      const identity = identityQuietly(fs, path, false);
-      if (identity === undefined || visited.has(identity)) continue;
+      let identity: string | undefined;
+      try {
+        identity = fs.folderIdentity(path, false);
+      } catch (error) {
+        skip(path, error);
+        continue;
+      }
+      if (identity === undefined) {
+        skip(path, 'no longer a folder');
+        continue;
+      }
+      if (visited.has(identity)) continue;
       visited.add(identity);
       pending.push({
         path,
@@ -133,12 +200,17 @@ export async function listMedia(root: string, options: ListMediaOptions): Promis
     const sizes = await batch.sizes;
     batch.maps.forEach((map, index) => {
       const size = sizes[index] ?? -1;
-      if (size < 0) return;
+      if (size < 0) {
+        skip(batch.paths[index] as string, 'no regular file, or its size cannot be read');
+        return;
+      }
       map.sizeBytes = size;
       found.push(map);
     });
   }
-  return identityQuietly(fs, root, true) === rootIdentity ? found : [];
+  if (identityQuietly(fs, root, true) !== rootIdentity) return [];
+  for (const [path, why] of skipped) options.skip?.(path, why);
+  return found;
 }
 
 function identityQuietly(fs: WalkFileSystem, path: string, followLink: boolean): string | undefined {

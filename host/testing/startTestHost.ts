@@ -79,6 +79,10 @@ export class BridgeClient {
       else this.replies.push(frame);
       for (const wake of this.waiters.splice(0)) wake();
     });
+    // One listener wakes every waiter: many calls may wait at once.
+    ws.on('close', () => {
+      for (const wake of this.waiters.splice(0)) wake();
+    });
   }
 
   /** Calls a method and gives the whole reply frame. */
@@ -112,10 +116,7 @@ export class BridgeClient {
       const found = take();
       if (found !== undefined) return found;
       if (this.ws.readyState !== WebSocket.OPEN) throw new Error('bridge session closed');
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        this.ws.once('close', () => resolve());
-      });
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
     }
   }
 }
