@@ -3,6 +3,7 @@ import { WebSocketTransport } from './WebSocketTransport';
 import { BridgeError, noTimeout } from './transport';
 import { fakeSocketClass } from './testing/FakeWebSocket';
 import { FakeTimers, flushMicrotasks } from './testing/FakeTimers';
+import { outcome } from './testing/outcome';
 
 const url = 'ws://127.0.0.1:47613/bridge?token=t0';
 
@@ -17,16 +18,6 @@ function setup(
   const timers = new FakeTimers();
   const transport = new WebSocketTransport({ url, socketClass: sockets.SocketClass, timers, ...options });
   return { sockets, timers, transport };
-}
-
-/** Settles a promise into a value the test can inspect without unhandled rejections. */
-function outcome(promise: Promise<unknown>) {
-  const state: { value?: unknown; error?: unknown; settled: boolean } = { settled: false };
-  promise.then(
-    (value) => Object.assign(state, { value, settled: true }),
-    (error) => Object.assign(state, { error, settled: true }),
-  );
-  return state;
 }
 
 describe('WebSocketTransport calls', () => {

@@ -4,6 +4,7 @@ import { NATIVE_CHANNEL, PLATFORM_CHANNEL } from './protocol';
 import { fakeSocketClass } from './testing/FakeWebSocket';
 import { FakeTimers, flushMicrotasks } from './testing/FakeTimers';
 import { WebSocketTransport } from './WebSocketTransport';
+import { outcome } from './testing/outcome';
 
 /** The transport as the page builds it, on a fake socket and fake time. */
 function pageTransport() {
@@ -18,15 +19,6 @@ function pageTransport() {
   });
   sockets.last.open();
   return { socket: sockets.last, timers, transport };
-}
-
-function outcome(promise: Promise<unknown>) {
-  const state: { value?: unknown; error?: unknown; settled: boolean } = { settled: false };
-  promise.then(
-    (value) => Object.assign(state, { value, settled: true }),
-    (error) => Object.assign(state, { error, settled: true }),
-  );
-  return state;
 }
 
 describe('the page bridge timeouts', () => {
