@@ -11,3 +11,4 @@ export * from './session';
 export * from './sticks';
 export * from './tempDirs';
 export * from './screenTexts';
+export * from './stallingMedia';
