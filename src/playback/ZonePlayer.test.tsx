@@ -42,6 +42,8 @@ async function mountZone(props: ZoneProps, fakes: PlaybackFakes = makePlaybackFa
   };
 }
 
+type Zone = Awaited<ReturnType<typeof mountZone>>;
+
 const startCalls = (player: FakeVideoPlayer) => player.calls.filter((call) => !call.startsWith('setLooping'));
 
 /** Lets decodes and player promises settle and React commit. */
@@ -199,6 +201,30 @@ describe('failures', () => {
     expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
     expect(fakes.images.requested).toHaveLength(3);
   });
+
+  it.each([
+    ['an image that cannot be decoded', C, (z: Zone) => z.frame()],
+    ['a video that cannot be opened', V, (z: Zone) => act(async () => z.players.last.failInit())],
+  ])(
+    'a zone whose only item is %s stays black, trying it again each image time',
+    async (_case, only, fail) => {
+      const fakes = makePlaybackFakes();
+      fakes.images.broken.add('/stick/c.jpg');
+      const z = await mountZone({ items: [only], imageSeconds: 10 }, fakes);
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        await fail(z);
+        await z.frame();
+        expect(z.container.querySelector('img, video[style*="visible"]')).toBeNull();
+        await z.advance(9_999);
+        expect(z.keys()).toEqual([`item-0-${only.path}`]);
+        await z.advance(1);
+      }
+      const attempts = only.kind === 'video' ? z.players.created.length : fakes.images.requested.length;
+      expect(attempts).toBe(4);
+      // Only the last failed attempt may still be held (black) while the next one opens.
+      expect(z.players.created.slice(0, -2).every((player) => player.released)).toBe(true);
+    },
+  );
 
   it('a failure after a played item does not count towards the lap', async () => {
     const fakes = makePlaybackFakes();
@@ -414,7 +440,7 @@ describe('a video that stalls', () => {
     expect(player.released).toBe(false);
   });
 
-  it('does not watch a video that ended or only holds the last picture', async () => {
+  it('watches only the video in front: one that ended is held while the next opens within its limit', async () => {
     const z = await mountZone({ items: [V, W] });
     const first = z.players.last;
     await act(async () => first.finishInit({ width: 1920, height: 1080 }, 3));
