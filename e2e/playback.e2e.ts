@@ -51,6 +51,21 @@ async function playStick(content: StickFiles | string, options: OpenPlayerOption
 const ofType = (log: readonly PlaybackEvent[], type: PlaybackEvent['type'], name: string) =>
   log.filter((e) => e.type === type && e.path.endsWith(`/${name}`));
 
+/**
+ * What a video view that left the screen showed: pictures of the clip's width, most of its frames
+ * decoded, a last frame near its end (a busy machine may drop the odd frame), and the next item's
+ * picture already up when it went, so nothing black came between.
+ */
+function expectPlayedThrough(
+  gone: PlaybackEvent | undefined,
+  clip: { width: number; seconds: number; frames: number },
+): void {
+  expect(gone, 'the video view left the screen').toBeDefined();
+  expect(gone).toMatchObject({ videoWidth: clip.width, othersShowing: true });
+  expect(gone!.decodedFrames).toBeGreaterThanOrEqual(clip.frames * 0.8);
+  expect(gone!.currentTime).toBeGreaterThanOrEqual(clip.seconds - 0.25);
+}
+
 describe('a playlist in one full-screen zone', () => {
   it('plays the items in natural order and loops back to the first', async () => {
     const { player } = await playStick(demoStick);
@@ -58,21 +73,18 @@ describe('a playlist in one full-screen zone', () => {
     for (const colour of [red, green, blue, yellow]) await player.waitForColour(960, 100, colour);
 
     const lap = ['01 開場.png', '2 產品.jpg', '3 方形.png', '9 小圖.jpg', '10 結尾.mp4'];
-    const log = await waitForPlaybackLog(player.page, (l) => shownNames(l).length >= 6, {
-      what: 'a lap and the first item again',
-    });
+    const log = await waitForPlaybackLog(
+      player.page,
+      (l) => shownNames(l).length >= 6 && ofType(l, 'gone', '10 結尾.mp4').length > 0,
+      { what: 'a lap and the first item again' },
+    );
     expect(shownNames(log).slice(0, 6)).toEqual([...lap, lap[0]]);
     // Every step is a fresh view; the identity carries the index.
     const keys = log.filter((e) => e.type === 'show').map((e) => e.key.replace(/-\/.*$/, ''));
     expect(keys.slice(0, 6)).toEqual(['item-0', 'item-1', 'item-2', 'item-3', 'item-4', 'item-0']);
 
-    // The video played to its end with its pictures, and only then did the first item come back.
-    const [ended] = ofType(log, 'ended', '10 結尾.mp4');
-    expect(ended).toBeDefined();
-    expect(ended!.videoWidth).toBe(960);
-    expect(ended!.decodedFrames).toBeGreaterThan(60);
-    const backToFirst = log.filter((e) => e.type === 'show' && e.path.endsWith('/01 開場.png'))[1]!;
-    expect(backToFirst.at).toBeGreaterThanOrEqual(ended!.at);
+    // The video showed its pictures to its end, and stayed until the first item's picture was up.
+    expectPlayedThrough(ofType(log, 'gone', '10 結尾.mp4')[0], { width: 960, seconds: 3, frames: 75 });
     await player.waitForColour(960, 100, red, { what: 'the first picture again' });
     expect(player.problems).toEqual([]);
   });
@@ -83,19 +95,17 @@ describe('a playlist in one full-screen zone', () => {
       '2 vp9.webm': { from: fixture('vp9-opus.webm') },
       '3 紅.png': { from: `${demoStick}/01 開場.png` },
     });
-    const log = await waitForPlaybackLog(player.page, (l) => shownNames(l).length >= 4, {
-      what: 'a lap and the first video again',
-    });
+    // The picture after the VP9 video is on screen...
+    await player.waitForColour(960, 100, red, { what: 'the picture after the videos' });
+    const log = await waitForPlaybackLog(
+      player.page,
+      (l) => shownNames(l).length >= 4 && ofType(l, 'gone', '2 vp9.webm').length > 0,
+      { what: 'a lap and the first video again' },
+    );
     expect(shownNames(log).slice(0, 4)).toEqual(['1 h264.mp4', '2 vp9.webm', '3 紅.png', '1 h264.mp4']);
-    for (const [name, next] of [
-      ['1 h264.mp4', '2 vp9.webm'],
-      ['2 vp9.webm', '3 紅.png'],
-    ] as const) {
-      const [ended] = ofType(log, 'ended', name);
-      expect(ended, `${name} ended`).toBeDefined();
-      expect(ended!.videoWidth).toBe(320);
-      expect(ended!.decodedFrames).toBeGreaterThanOrEqual(20);
-      expect(ofType(log, 'show', next)[0]!.at).toBeGreaterThanOrEqual(ended!.at);
+    // ...and each video showed its frames to its end, its last one held until the next picture was up.
+    for (const name of ['1 h264.mp4', '2 vp9.webm']) {
+      expectPlayedThrough(ofType(log, 'gone', name)[0], { width: 320, seconds: 1, frames: 25 });
     }
     expect(player.problems).toEqual([]);
   });
@@ -153,8 +163,8 @@ describe('bad files on the stick', () => {
       what: 'two laps',
     });
     expect(shownNames(log).slice(0, 2 * lap.length + 1)).toEqual([...lap, ...lap, lap[0]]);
-    const [ended] = ofType(log, 'ended', '6 hevc.mp4');
-    expect(ended).toMatchObject({ videoWidth: 0, decodedFrames: 0 });
+    // It left without a single frame presented.
+    expect(ofType(log, 'gone', '6 hevc.mp4')[0]).toMatchObject({ videoWidth: 0, decodedFrames: 0 });
 
     // The unreadable files do not hold the zone for the image time; the readable ones do.
     const shows = log.filter((e) => e.type === 'show');

@@ -4,8 +4,11 @@ import type { Page } from 'playwright-core';
 export interface PlaybackEvent {
   /** `performance.now()` of the page. */
   at: number;
-  /** "show": an item view was mounted in a zone; the rest are the media events of a `<video>`. */
-  type: 'show' | 'playing' | 'ended' | 'seeked' | 'error';
+  /**
+   * "show": an item view was mounted in a zone; "gone": it was taken away (its video fields are those of
+   * the last frame it presented); the rest are the media events of a `<video>`.
+   */
+  type: 'show' | 'gone' | 'playing' | 'ended' | 'seeked' | 'error';
   /** `data-zone` of the zone ("zone-41-0"), or "full" for the single full-screen zone. */
   zone: string;
   /** The view's identity ("item-3-/path") for "show"; "" for media events. */
@@ -15,6 +18,8 @@ export interface PlaybackEvent {
   videoWidth: number;
   decodedFrames: number;
   currentTime: number;
+  /** "gone" only: another view of the zone was showing its picture when this one went (no black between). */
+  othersShowing: boolean;
 }
 
 declare global {
@@ -33,26 +38,74 @@ function installInPage(): void {
   const log: PlaybackEvent[] = [];
   window.__playbackLog = log;
   const zoneOf = (element: Element) => element.closest('[data-zone]')?.getAttribute('data-zone') ?? 'full';
+  const viewsIn = (node: Node) =>
+    !(node instanceof Element)
+      ? []
+      : node.matches('[data-view-key]')
+        ? [node]
+        : [...node.querySelectorAll('[data-view-key]')];
+
+  // The last frame each video presented, taken when it is presented: once the view is gone its
+  // element has been released and reads as empty.
+  const lastFrames = new WeakMap<
+    HTMLVideoElement,
+    { videoWidth: number; decodedFrames: number; mediaTime: number }
+  >();
+  const watchFrames = (video: HTMLVideoElement) => {
+    const onFrame: VideoFrameRequestCallback = (_now, frame) => {
+      if (!video.isConnected) return;
+      lastFrames.set(video, {
+        videoWidth: video.videoWidth,
+        decodedFrames: video.getVideoPlaybackQuality().totalVideoFrames,
+        mediaTime: frame.mediaTime,
+      });
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+  const showsPicture = (view: Element) => {
+    const picture = view.querySelector('img, video');
+    if (!picture || getComputedStyle(picture).visibility !== 'visible') return false;
+    if (picture instanceof HTMLImageElement) return picture.complete && picture.naturalWidth > 0;
+    return picture instanceof HTMLVideoElement && lastFrames.has(picture);
+  };
+
   const observer = new MutationObserver((mutations) => {
     for (const mutation of mutations) {
-      for (const node of mutation.addedNodes) {
-        if (!(node instanceof Element)) continue;
-        const views = node.matches('[data-view-key]')
-          ? [node]
-          : [...node.querySelectorAll('[data-view-key]')];
-        for (const view of views) {
-          const key = view.getAttribute('data-view-key') ?? '';
-          log.push({
-            at: performance.now(),
-            type: 'show',
-            zone: zoneOf(view),
-            key,
-            path: key.replace(/^item-\d+-/, ''),
-            videoWidth: 0,
-            decodedFrames: 0,
-            currentTime: 0,
-          });
-        }
+      for (const view of [...mutation.addedNodes].flatMap(viewsIn)) {
+        const key = view.getAttribute('data-view-key') ?? '';
+        const video = view.querySelector('video');
+        if (video) watchFrames(video);
+        log.push({
+          at: performance.now(),
+          type: 'show',
+          zone: zoneOf(view),
+          key,
+          path: key.replace(/^item-\d+-/, ''),
+          videoWidth: 0,
+          decodedFrames: 0,
+          currentTime: 0,
+          othersShowing: false,
+        });
+      }
+      for (const view of [...mutation.removedNodes].flatMap(viewsIn)) {
+        const key = view.getAttribute('data-view-key') ?? '';
+        const video = view.querySelector('video');
+        const last = video ? lastFrames.get(video) : undefined;
+        const parent = mutation.target instanceof Element ? mutation.target : null;
+        // What is left where the view was: the zone's other views (the removed one is detached already).
+        const others = parent ? viewsIn(parent) : [];
+        log.push({
+          at: performance.now(),
+          type: 'gone',
+          zone: parent ? zoneOf(parent) : 'full',
+          key,
+          path: key.replace(/^item-\d+-/, ''),
+          videoWidth: last?.videoWidth ?? 0,
+          decodedFrames: last?.decodedFrames ?? 0,
+          currentTime: last?.mediaTime ?? 0,
+          othersShowing: others.some(showsPicture),
+        });
       }
     }
   });
@@ -70,6 +123,7 @@ function installInPage(): void {
       videoWidth: video.videoWidth,
       decodedFrames: video.getVideoPlaybackQuality().totalVideoFrames,
       currentTime: video.currentTime,
+      othersShowing: false,
     });
   };
   const types = ['playing', 'ended', 'seeked', 'error'];

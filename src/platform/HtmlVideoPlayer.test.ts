@@ -97,16 +97,27 @@ describe('HtmlVideoPlayer', () => {
     await expect(ready).rejects.toThrow('media error 4: unsupported');
   });
 
-  it('reports each change, and the end as position equal to duration', async () => {
+  it('reports each change, and the end only once the element has ended', async () => {
     const { element, player, changes } = await initialised();
     const before = changes();
     element.currentTime = 3.99;
     element.fire('timeupdate');
-    expect(player.state.position).toBe(3.99);
+    expect(player.state).toMatchObject({ position: 3.99, ended: false });
+    // Chromium shows the last position a moment before playback has run out.
+    element.currentTime = 4;
+    element.fire('timeupdate');
+    expect(player.state).toMatchObject({ position: 4, ended: false });
     element.ended = true;
     element.fire('ended');
-    expect(player.state.position).toBe(4);
-    expect(changes()).toBe(before + 2);
+    expect(player.state).toMatchObject({ position: 4, ended: true });
+    expect(changes()).toBe(before + 3);
+  });
+
+  it('takes the end from the element even when the duration rounds above the last position', async () => {
+    const { element, player } = await initialised();
+    Object.assign(element, { duration: 4.008, currentTime: 3.96, ended: true });
+    element.fire('ended');
+    expect(player.state).toMatchObject({ position: 3.96, ended: true });
   });
 
   it('mutes at volume 0, which is what the autoplay rule looks at', async () => {

@@ -145,8 +145,12 @@ export class HtmlVideoPlayer implements VideoPlayer {
       initialized: this.initialized,
       errorDescription: element.error ? describeMediaError(element.error) : null,
       duration,
-      // `ended` is the end, whatever rounding the container's duration carries.
-      position: element.ended ? duration : element.currentTime,
+      position: element.currentTime,
+      // The end is the element's `ended`, not `currentTime` reaching `duration`: Chromium can report the
+      // last position a moment before playback has run out (and fires `ended` only then), and a container
+      // whose duration rounds above its last frame never reaches it. After `ended` the element keeps
+      // its last frame on screen.
+      ended: element.ended,
       width: element.videoWidth,
       height: element.videoHeight,
       hasPicture: this.hasPicture,

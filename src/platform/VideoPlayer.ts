@@ -6,8 +6,13 @@ export interface VideoPlayerState {
   readonly errorDescription: string | null;
   /** Seconds; 0 while unknown. */
   readonly duration: number;
-  /** Seconds from the start; equals `duration` once the end has been reached. */
+  /** Seconds from the start. */
   readonly position: number;
+  /**
+   * True once playback has run out at the end: the platform's own end of playback, not the position
+   * reaching the duration. Never true while looping.
+   */
+  readonly ended: boolean;
   /** Natural picture size in video pixels; 0 while unknown or when the file has no picture. */
   readonly width: number;
   readonly height: number;
@@ -20,6 +25,7 @@ export const initialVideoPlayerState: VideoPlayerState = Object.freeze({
   errorDescription: null,
   duration: 0,
   position: 0,
+  ended: false,
   width: 0,
   height: 0,
   hasPicture: false,

@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import type { ImageFit } from '../app/settingValues';
 import type { MediaItem } from '../media/MediaItem';
 import { mediaUrl } from '../platform/mediaUrl';
-import { isPlayRefused, type VideoPlayer } from '../platform/VideoPlayer';
+import { isPlayRefused, type VideoPlayer, type VideoPlayerState } from '../platform/VideoPlayer';
 import type { ItemOutcome, ItemViewCallbacks } from './itemOutcome';
 import { usePlaybackServices } from './PlaybackServices';
 import { pictureStyle } from './pictureStyle';
@@ -20,6 +20,17 @@ export interface VideoItemViewProps extends ItemViewCallbacks {
 
 /** Below one microsecond a video never finishes by reaching its end. */
 const shortestDuration = 1e-6;
+
+/**
+ * How long a video in front may go without progress (its initialisation, its first picture, a new play
+ * position) before it counts as failed and the zone moves on. A stick that stops answering, or a file
+ * cut in the middle of its data, otherwise holds the screen for good: no error and no end ever come.
+ * Even a slow USB 2.0 stick gives a first picture within a second or two and pauses a playing clip for
+ * less than that (Chromium itself reports a load as stalled after 3 s without data), so ten seconds
+ * never cuts a healthy video short; and on a screen that nobody watches, a stuck picture is seen for
+ * no longer than one default image time.
+ */
+export const videoStallLimitMs = 10_000;
 
 const volumeFor = (muted: boolean) => (muted ? 0 : 1);
 
@@ -40,6 +51,7 @@ export function VideoItemView(props: VideoItemViewProps) {
     let onDisplay = true;
     let finished = false;
     let pictureReported = false;
+    let stallTimer: unknown = null;
     const handle = createVideoPlayer(element, mediaUrl(item.path));
 
     const reportPicture = () => {
@@ -51,24 +63,43 @@ export function VideoItemView(props: VideoItemViewProps) {
     const finish = (outcome: ItemOutcome) => {
       if (finished) return;
       finished = true;
+      stopStallWatch();
       timers.afterFrame(() => {
         if (onDisplay) callbacks.current.onFinished(outcome);
       });
     };
+    // Started with the player and again at every sign of progress; a view that only holds the zone's
+    // last picture is paused on purpose and is not watched.
+    const watchForStall = () => {
+      stopStallWatch();
+      stallTimer = timers.setTimeout(() => {
+        stallTimer = null;
+        if (onDisplay && latest.current.current) finish('failed');
+      }, videoStallLimitMs);
+    };
+    const stopStallWatch = () => {
+      if (stallTimer !== null) timers.clearTimeout(stallTimer);
+      stallTimer = null;
+    };
+    let progress = progressMark(handle.state);
     const onStateChange = () => {
       if (!onDisplay) return;
       const state = handle.state;
+      const mark = progressMark(state);
+      if (mark !== progress && !finished) {
+        progress = mark;
+        watchForStall();
+      }
       if (state.initialized) {
         // A file whose picture the browser cannot decode (HEVC here) opens with a size of 0 and plays
         // its sound only: holding the previous item's picture over that sound would show the wrong
         // thing, so the zone lets go of it and this view shows black.
         if (state.hasPicture || state.width <= 0 || state.height <= 0) reportPicture();
         if (state.errorDescription !== null) finish('failed');
-        else if (
-          !latest.current.repeat &&
-          state.duration >= shortestDuration &&
-          state.position >= state.duration
-        ) {
+        else if (!latest.current.repeat && state.ended && state.duration >= shortestDuration) {
+          // The platform's end of playback, not the position reaching the duration (see
+          // `VideoPlayerState.ended`): the last frame stays on screen, held by the zone until the
+          // next item shows its picture.
           finish('played');
         }
       }
@@ -76,6 +107,7 @@ export function VideoItemView(props: VideoItemViewProps) {
     };
 
     handle.addListener(onStateChange);
+    watchForStall();
     setPlayer(handle);
     void (async () => {
       try {
@@ -108,6 +140,7 @@ export function VideoItemView(props: VideoItemViewProps) {
 
     return () => {
       onDisplay = false;
+      stopStallWatch();
       handle.removeListener(onStateChange);
       void handle.release();
     };
@@ -142,4 +175,9 @@ export function VideoItemView(props: VideoItemViewProps) {
       style={{ ...pictureStyle(fit, natural, pixelRatio()), visibility: showsPicture ? 'visible' : 'hidden' }}
     />
   );
+}
+
+/** What counts as progress: the initialisation, the first picture, and every new play position. */
+function progressMark(state: VideoPlayerState): string {
+  return `${state.initialized}/${state.hasPicture}/${state.position}`;
 }

@@ -5,6 +5,7 @@ import type { MediaItem } from '../media/MediaItem';
 import type { FakeVideoPlayer } from './testing/FakeVideoPlayer';
 import { imageItem, videoItem } from './testing/mediaItems';
 import { makePlaybackFakes, renderWithPlayback, viewKeys, type PlaybackFakes } from './testing/renderZone';
+import { videoStallLimitMs } from './VideoItemView';
 import { ZonePlayer } from './ZonePlayer';
 
 afterEach(cleanup);
@@ -40,6 +41,8 @@ async function mountZone(props: ZoneProps, fakes: PlaybackFakes = makePlaybackFa
     frame: () => act(() => fakes.timers.runFrame()),
   };
 }
+
+type Zone = Awaited<ReturnType<typeof mountZone>>;
 
 const startCalls = (player: FakeVideoPlayer) => player.calls.filter((call) => !call.startsWith('setLooping'));
 
@@ -109,6 +112,8 @@ describe('zone loop', () => {
     const img = z.container.querySelector('img');
 
     await z.advance(35_000);
+    await z.update({ items: [imageItem('/stick/a.jpg')], imageFit: 'cover' });
+    await z.advance(35_000);
     expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
     expect(z.container.querySelector('img')).toBe(img);
     expect(z.images.requested).toEqual(['/stick/a.jpg']);
@@ -122,6 +127,39 @@ describe('zone loop', () => {
     expect(z.keys()).toEqual(['item-1-/stick/b.jpg']);
     expect(z.container.querySelector('img')!.style.objectFit).toBe('cover');
   });
+});
+
+describe('a list that grows behind the item in front', () => {
+  // [A] uses its one image timer and then stands; [C] (unreadable) fails and rests. Either way the view
+  // in front would never move the zone on again, so a changed list shows its first item afresh.
+  it.each([
+    ['a single image that stood its time', [A], [A, B], 'item-0-/stick/a.jpg', 'item-1-/stick/b.jpg'],
+    [
+      'a single image joined by a video (play type "image" to "all")',
+      [A],
+      [A, V],
+      'item-0-/stick/a.jpg',
+      'item-1-/stick/v.mp4',
+    ],
+    ['a single image that failed', [C], [C, B], 'item-1-/stick/b.jpg', 'item-0-/stick/c.jpg'],
+  ])(
+    '%s: the first item afresh, the new one within one image time',
+    async (_case, before, after, first, then) => {
+      const fakes = makePlaybackFakes();
+      fakes.images.broken.add('/stick/c.jpg');
+      const z = await mountZone({ items: before, imageSeconds: 10 }, fakes);
+      await z.frame();
+      await z.advance(35_000);
+      const decodes = fakes.images.requested.length;
+
+      await z.update({ items: after, imageSeconds: 10 });
+      expect(fakes.images.requested).toHaveLength(decodes + 1);
+      await z.frame();
+      expect(z.keys().at(-1)).toBe(first);
+      await z.advance(10_000);
+      expect(z.keys().at(-1)).toBe(then);
+    },
+  );
 });
 
 describe('failures', () => {
@@ -164,6 +202,30 @@ describe('failures', () => {
     expect(fakes.images.requested).toHaveLength(3);
   });
 
+  it.each([
+    ['an image that cannot be decoded', C, (z: Zone) => z.frame()],
+    ['a video that cannot be opened', V, (z: Zone) => act(async () => z.players.last.failInit())],
+  ])(
+    'a zone whose only item is %s stays black, trying it again each image time',
+    async (_case, only, fail) => {
+      const fakes = makePlaybackFakes();
+      fakes.images.broken.add('/stick/c.jpg');
+      const z = await mountZone({ items: [only], imageSeconds: 10 }, fakes);
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        await fail(z);
+        await z.frame();
+        expect(z.container.querySelector('img, video[style*="visible"]')).toBeNull();
+        await z.advance(9_999);
+        expect(z.keys()).toEqual([`item-0-${only.path}`]);
+        await z.advance(1);
+      }
+      const attempts = only.kind === 'video' ? z.players.created.length : fakes.images.requested.length;
+      expect(attempts).toBe(4);
+      // Only the last failed attempt may still be held (black) while the next one opens.
+      expect(z.players.created.slice(0, -2).every((player) => player.released)).toBe(true);
+    },
+  );
+
   it('a failure after a played item does not count towards the lap', async () => {
     const fakes = makePlaybackFakes();
     fakes.images.broken.add('/stick/b.jpg');
@@ -183,9 +245,12 @@ describe('videos', () => {
     expect(startCalls(player)).toEqual(['addListener', 'initialize', 'setVolume 1', 'play']);
     expect(z.container.querySelector('video')!.style.visibility).toBe('visible');
 
-    await act(async () => player.moveTo(3.9));
-    await z.frame();
-    expect(z.keys()).toEqual(['item-0-/stick/v.mp4']);
+    // The position at the duration is not yet the end: only the platform's end of playback is.
+    for (const position of [3.9, 4]) {
+      await act(async () => player.moveTo(position));
+      await z.frame();
+      expect(z.keys()).toEqual(['item-0-/stick/v.mp4']);
+    }
     await act(async () => player.reachEnd());
     expect(z.keys()).toEqual(['item-0-/stick/v.mp4']);
     await z.frame();
@@ -242,10 +307,16 @@ describe('videos', () => {
     expect(player.playing).toBe(true);
     expect(z.players.created).toEqual([player]);
 
-    // Once another item joins, the same view plays to its end and the zone moves on.
+    // Once another item joins, the list changed: the video starts afresh, plays to its end once, and
+    // the zone moves on.
     await z.update({ items: [V, A] });
-    expect(player.looping).toBe(false);
-    await act(async () => player.reachEnd());
+    const again = z.players.last;
+    expect(again).not.toBe(player);
+    await act(async () => again.finishInit({ width: 1920, height: 1080 }, 5));
+    expect(again.looping).toBe(false);
+    await act(async () => again.presentFirstFrame());
+    expect(z.players.live).toEqual([again]);
+    await act(async () => again.reachEnd());
     await z.frame();
     expect(z.keys()).toEqual(['item-1-/stick/a.jpg']);
   });
@@ -300,12 +371,13 @@ describe('videos', () => {
     expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
   });
 
-  it('releases its player when the zone goes away, whatever state it is in', async () => {
+  it('releases its player and its stall watch when the zone goes away, whatever state it is in', async () => {
     const z = await mountZone({ items: [V, A] });
     const initialising = z.players.last;
     z.unmount();
     expect(initialising.released).toBe(true);
     expect(initialising.listenerCount).toBe(0);
+    expect(z.timers.pendingCount).toBe(0);
     // The initialisation that fails with the release is dropped: nothing is called after it.
     await settle();
     expect(initialising.calls.at(-1)).toBe('release');
@@ -317,5 +389,91 @@ describe('videos', () => {
     await act(async () => z.players.last.finishInit({ width: 1920, height: 1080 }));
     const style = z.container.querySelector('video')!.style;
     expect([style.width, style.height]).toEqual(['1280px', '720px']);
+  });
+});
+
+describe('a video that stalls', () => {
+  // The fake player does nothing by itself: left alone at any stage, it is a stalled video.
+  it.each<[string, (player: FakeVideoPlayer) => void]>([
+    ['never opens (no answer from the stick)', () => {}],
+    ['opens but never shows a picture', (player) => player.finishInit()],
+    [
+      'stops in the middle of its data',
+      (player) => {
+        player.finishInit();
+        player.presentFirstFrame();
+        player.moveTo(1.2);
+      },
+    ],
+  ])('%s: fails after the stall limit and the zone moves on', async (_case, stallAt) => {
+    const z = await mountZone({ items: [V, A] });
+    const stalled = z.players.last;
+    await act(async () => stallAt(stalled));
+
+    await z.advance(videoStallLimitMs - 1);
+    await z.frame();
+    expect(z.keys().at(-1)).toBe('item-0-/stick/v.mp4');
+    await z.advance(1);
+    await z.frame();
+    expect(z.keys()).toEqual(['item-1-/stick/a.jpg']);
+    expect(stalled.released).toBe(true);
+
+    // The loop goes on: the image for its time, then the video again on a fresh player.
+    await z.advance(10_000);
+    expect(z.keys()).toEqual(['item-1-/stick/a.jpg', 'item-0-/stick/v.mp4']);
+    expect(z.players.created).toHaveLength(2);
+  });
+
+  it('keeps a slow video that makes progress, however long it plays', async () => {
+    const z = await mountZone({ items: [V, A] });
+    const player = z.players.last;
+    await z.advance(videoStallLimitMs - 1);
+    await act(async () => player.finishInit({ width: 1920, height: 1080 }, 120));
+    await z.advance(videoStallLimitMs - 1);
+    await act(async () => player.presentFirstFrame());
+    for (let second = 1; second <= 100; second++) {
+      await z.advance(videoStallLimitMs / 2);
+      await act(async () => player.moveTo(second));
+    }
+    await z.frame();
+    expect(z.keys()).toEqual(['item-0-/stick/v.mp4']);
+    expect(player.released).toBe(false);
+  });
+
+  it('watches only the video in front: one that ended is held while the next opens within its limit', async () => {
+    const z = await mountZone({ items: [V, W] });
+    const first = z.players.last;
+    await act(async () => first.finishInit({ width: 1920, height: 1080 }, 3));
+    await act(async () => first.presentFirstFrame());
+    await act(async () => first.reachEnd());
+    await z.frame();
+    const second = z.players.last;
+    expect(z.keys()).toEqual(['item-0-/stick/v.mp4', 'item-1-/stick/w.mp4']);
+
+    // The ended video is held (paused) while the next one opens slowly but within the limit.
+    await z.advance(videoStallLimitMs - 1);
+    await act(async () => second.finishInit());
+    await act(async () => second.presentFirstFrame());
+    await z.advance(videoStallLimitMs - 1);
+    await z.frame();
+    expect(z.keys()).toEqual(['item-1-/stick/w.mp4']);
+  });
+
+  it('tries a zone whose only video stalled again after an image time, for good', async () => {
+    const z = await mountZone({ items: [V], imageSeconds: 10 });
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      expect(z.players.live).toHaveLength(1);
+      expect(z.players.created).toHaveLength(attempt);
+      await z.advance(videoStallLimitMs);
+      await z.frame();
+      await z.advance(10_000);
+    }
+    // Once the stick answers again, the video plays (and replays) as usual.
+    const answering = z.players.last;
+    await act(async () => answering.finishInit({ width: 1920, height: 1080 }, 5));
+    await act(async () => answering.presentFirstFrame());
+    expect(answering.playing).toBe(true);
+    expect(answering.looping).toBe(true);
+    expect(z.players.live).toEqual([answering]);
   });
 });

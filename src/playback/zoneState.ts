@@ -57,7 +57,10 @@ export function zoneReducer(state: ZoneState, action: ZoneAction): ZoneState {
   switch (action.type) {
     case 'items': {
       if (sameItemList(action.items, state.items)) return showIndex(state, action.items, state.currentIndex);
-      return showIndex({ ...state, failuresInARow: 0, lapWait: false }, action.items, 0);
+      // A changed list starts at its first item with a fresh view, even when that item was already in
+      // front: the view in front may have used up its one image timer or failed, and keeping it would
+      // leave nothing that ever moves the zone on ([A] becoming [A, B] would show A for good).
+      return showIndex({ ...state, failuresInARow: 0, lapWait: false }, action.items, 0, 'afresh');
     }
     case 'finished': {
       // Only the item in front may move the zone on; a held picture's late timer is ignored.
@@ -72,19 +75,29 @@ export function zoneReducer(state: ZoneState, action: ZoneAction): ZoneState {
     }
     case 'lapWaitOver':
       if (!state.lapWait) return state;
-      return advance({ ...state, failuresInARow: 0, lapWait: false });
+      // The next lap tries its items again, also when the lap is a single item (a stalled or unreadable
+      // video on a stick that may answer again), so the zone never ends up black for good.
+      return advance({ ...state, failuresInARow: 0, lapWait: false }, 'afresh');
     case 'pictureReady':
       if (state.current?.serial !== action.serial || state.currentReady) return state;
       return { ...state, currentReady: true, held: null };
   }
 }
 
-function advance(state: ZoneState): ZoneState {
+/** "keep": an item already in front under the same identity stays as it is; "afresh": it is shown anew. */
+type SameItemRule = 'keep' | 'afresh';
+
+function advance(state: ZoneState, sameItem: SameItemRule = 'keep'): ZoneState {
   if (state.items.length === 0) return state;
-  return showIndex(state, state.items, (state.currentIndex + 1) % state.items.length);
+  return showIndex(state, state.items, (state.currentIndex + 1) % state.items.length, sameItem);
 }
 
-function showIndex(state: ZoneState, items: readonly MediaItem[], wanted: number): ZoneState {
+function showIndex(
+  state: ZoneState,
+  items: readonly MediaItem[],
+  wanted: number,
+  sameItem: SameItemRule = 'keep',
+): ZoneState {
   if (items.length === 0) {
     return {
       ...state,
@@ -99,7 +112,7 @@ function showIndex(state: ZoneState, items: readonly MediaItem[], wanted: number
   const index = wanted < items.length ? wanted : 0;
   const item = items[index]!;
   const key = itemViewKey(index, item);
-  if (state.current?.key === key) {
+  if (sameItem === 'keep' && state.current?.key === key) {
     // Same identity: the view stays as it is (a single image keeps standing, nothing flickers).
     return { ...state, items, currentIndex: index, current: { ...state.current, item } };
   }

@@ -7,7 +7,7 @@ import {
 
 /**
  * A video player driven by the test: it does nothing until told (`finishInit`, `presentFirstFrame`,
- * `moveTo`, `reachEnd`, `fail`) and throws when it is used after `release`, as the real one must never be.
+ * `moveTo`, `reachEnd`, `fail`; a player that is never told anything more is a stalled one) and throws when it is used after `release`, as the real one must never be.
  */
 export class FakeVideoPlayer implements VideoPlayer {
   state: VideoPlayerState = initialVideoPlayerState;
@@ -96,14 +96,15 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.change({ hasPicture: true });
   }
 
-  /** Like the browser: a looping video that reaches its end is back at 0 and goes on. */
+  /** Plays on to `position` (not the end, even at the duration: see `reachEnd`). */
   moveTo(position: number): void {
-    const wrapped = this.looping && position >= this.state.duration ? 0 : position;
-    this.change({ position: wrapped });
+    this.change({ position, ended: false });
   }
 
+  /** Like the browser: playback runs out at the end, or a looping video is back at 0 and goes on. */
   reachEnd(): void {
-    this.moveTo(this.state.duration);
+    if (this.looping) this.change({ position: 0, ended: false });
+    else this.change({ position: this.state.duration, ended: true });
   }
 
   fail(description = 'decode error'): void {
