@@ -4,6 +4,7 @@ export * from './controllerSnapshot';
 export * from './host';
 export * from './paths';
 export * from './PlayerPage';
+export * from './pngImage';
 export * from './pngPixel';
 export * from './preferences';
 export * from './remoteKeys';
