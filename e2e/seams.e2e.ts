@@ -2,21 +2,25 @@
 // picture painted at a fractional device position and blended with the black behind it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { ImageFit } from '../src/app/settingValues';
 import { layoutTemplates } from '../src/playback/splitLayout';
 import {
+  chromiumPath,
   closeTo,
   decodePng,
   e2eSession,
   fixture,
   hexColour,
   insertStick,
+  PlayerPage,
+  preferencesFromSeed,
   screenshotsDir,
   solidPng,
-  type PlayerPage,
   type PngImage,
   type Rgb,
+  writePreferences,
 } from './harness';
 
 const session = e2eSession();
@@ -29,6 +33,7 @@ const zoneColours = ['#20B0B0', '#D03030', '#3050D0', '#E07020'];
 const zoneFolders = ['video', 'image1', 'image2', 'image3'];
 const fits: ImageFit[] = ['contain', 'cover', 'fill', 'none'];
 const rotations = [0, 90] as const;
+const settings = { storageLocation: 'usb', imageSeconds: 600, muteVideo: true } as const;
 
 /** Nearest integer, halves away from zero (edges are never negative here). */
 const nearest = (value: number) => Math.round(value);
@@ -41,13 +46,17 @@ interface DeviceBox {
 }
 
 /** A zone's box in device pixels of the content frame: each edge its own nearest device pixel. */
-function zoneBox(zone: number, template: number, frameWidth: number, frameHeight: number, ratio: number) {
+/**
+ * A zone's box in device pixels of the content frame, whose sides are whole device pixels: each edge
+ * its own nearest device pixel.
+ */
+function zoneBox(zone: number, template: number, frame: { width: number; height: number }): DeviceBox {
   const rect = layoutTemplates.get(template)![zone]!;
   return {
-    left: nearest(rect.left * frameWidth * ratio),
-    top: nearest(rect.top * frameHeight * ratio),
-    right: nearest(rect.right * frameWidth * ratio),
-    bottom: nearest(rect.bottom * frameHeight * ratio),
+    left: nearest(rect.left * frame.width),
+    top: nearest(rect.top * frame.height),
+    right: nearest(rect.right * frame.width),
+    bottom: nearest(rect.bottom * frame.height),
   };
 }
 
@@ -92,7 +101,12 @@ interface EdgeLine {
  * For every edge two zones share, the line just inside each of them along the run where both pictures
  * reach the edge; and the frame's outer edges, where a zone's picture reaches them.
  */
-function edgeLines(template: number, boxes: DeviceBox[], pictures: DeviceBox[]): EdgeLine[] {
+function edgeLines(
+  template: number,
+  frame: { width: number; height: number },
+  boxes: DeviceBox[],
+  pictures: DeviceBox[],
+): EdgeLine[] {
   const lines: EdgeLine[] = [];
   const margin = 1;
   boxes.forEach((a, i) =>
@@ -115,6 +129,19 @@ function edgeLines(template: number, boxes: DeviceBox[], pictures: DeviceBox[]):
       }
     }),
   );
+  // The frame's own edges are the screen's: a picture that reaches one must reach its last pixel.
+  boxes.forEach((box, zone) => {
+    const picture = pictures[zone]!;
+    const rows = { from: picture.top + margin, to: picture.bottom - margin };
+    const columns = { from: picture.left + margin, to: picture.right - margin };
+    const what = `template ${template} frame edge of zone ${zone}`;
+    if (box.left === 0 && picture.left === 0) lines.push({ what, zone, axis: 'column', at: 0, ...rows });
+    if (box.right === frame.width && picture.right === box.right)
+      lines.push({ what, zone, axis: 'column', at: frame.width - 1, ...rows });
+    if (box.top === 0 && picture.top === 0) lines.push({ what, zone, axis: 'row', at: 0, ...columns });
+    if (box.bottom === frame.height && picture.bottom === box.bottom)
+      lines.push({ what, zone, axis: 'row', at: frame.height - 1, ...columns });
+  });
   return lines;
 }
 
@@ -181,23 +208,88 @@ function splitStick(template: number) {
   return files;
 }
 
+/**
+ * Goes through both rotations and every fit on a page already showing `template`, and answers every
+ * edge line that is not its zone's colour. Saves each screenshot as seam-LABEL.png to look at.
+ */
+async function wrongEdgeLines(player: PlayerPage, template: number, ratio: number, label: string) {
+  const zones = layoutTemplates.get(template)!.length;
+  // The window is whole device pixels; its CSS size comes rounded (681 for 1022 device pixels at 1.5).
+  const screenSize = await player.page.evaluate(
+    (ratio) => ({ width: Math.round(innerWidth * ratio), height: Math.round(innerHeight * ratio) }),
+    ratio,
+  );
+  mkdirSync(screenshotsDir, { recursive: true });
+  const failures: string[] = [];
+  for (const rotation of rotations) {
+    const deviceFrame = rotation === 90 ? { width: screenSize.height, height: screenSize.width } : screenSize;
+    for (const fit of fits) {
+      await player.withController(
+        async (c, arg) => {
+          await c.settings.setImageFit(arg.fit);
+          // The fit alone does not notify the player screen; the rotation call does.
+          await c.setRotation(arg.rotation);
+        },
+        { fit, rotation },
+      );
+      const boxes = Array.from({ length: zones }, (_, zone) => zoneBox(zone, template, deviceFrame));
+      const lines = edgeLines(
+        template,
+        deviceFrame,
+        boxes,
+        boxes.map((box) => pictureBox(box, fit)),
+      );
+      const name = `${label}-r${rotation}-${fit}`;
+      // Wait until every zone shows its picture in its middle, then read every edge line; a redraw
+      // still landing gets a second to settle before the lines count as wrong.
+      const shownBy = Date.now() + 15_000;
+      let settledBy = Number.POSITIVE_INFINITY;
+      let readings: LineReading[] = [];
+      for (;;) {
+        const shot = await deviceScreenshot(player, rotation);
+        const middles = boxes.map((box) =>
+          shot.image.at(
+            ...shot.toScreen(Math.floor((box.left + box.right) / 2), Math.floor((box.top + box.bottom) / 2)),
+          ),
+        );
+        const shown = middles.every((seen, zone) => closeTo(seen, hexColour(zoneColours[zone]!), 24));
+        if (shown) {
+          settledBy = Math.min(settledBy, Date.now() + 1_000);
+          readings = lines.map((line) => readLine(shot, line, middles[line.zone]!));
+          if (readings.every((r) => r.wrong === 0) || Date.now() > settledBy) break;
+        } else if (Date.now() > shownBy) {
+          failures.push(`${name}: the zones' middles show rgb ${JSON.stringify(middles)}`);
+          break;
+        }
+        await player.page.waitForTimeout(100);
+      }
+      writeFileSync(
+        join(screenshotsDir, `seam-${name}.png`),
+        await player.page.screenshot({ scale: 'device' }),
+      );
+      for (const r of readings) if (r.wrong > 0) failures.push(`${name} ${describeReading(r)}`);
+    }
+  }
+  return failures;
+}
+
+const matrix: [number, number][] = [
+  [33, 1],
+  [33, 1.25],
+  [33, 1.5],
+  [41, 1],
+  [41, 1.25],
+  [41, 1.5],
+];
+
 describe('pictures of neighbouring split zones meet on device pixels', () => {
-  it.each([
-    [33, 1],
-    [33, 1.25],
-    [33, 1.5],
-    [41, 1],
-    [41, 1.25],
-    [41, 1.5],
-  ])(
+  it.each(matrix)(
     'template %i on 1366×768 at pixel ratio %d: every edge, unrotated and turned by 90, with every fit',
     async (template, ratio) => {
       const stick = session.stickPath(`split-${template}`);
       const { player } = await session.openPlayer({
         sticks: [stick],
-        storageLocation: 'usb',
-        imageSeconds: 600,
-        muteVideo: true,
+        ...settings,
         viewport: screen,
         deviceScaleFactor: ratio,
       });
@@ -205,65 +297,45 @@ describe('pictures of neighbouring split zones meet on device pixels', () => {
       await player.waitForState((s) => s.splitLayout?.templateNumber === template, {
         what: `template ${template}`,
       });
-      const zones = layoutTemplates.get(template)!.length;
-      mkdirSync(screenshotsDir, { recursive: true });
-      const failures: string[] = [];
-      const measured: string[] = [];
-      for (const rotation of rotations) {
-        const frame = rotation === 90 ? { width: screen.height, height: screen.width } : screen;
-        for (const fit of fits) {
-          await player.withController(
-            async (c, arg) => {
-              await c.settings.setImageFit(arg.fit);
-              // The fit alone does not notify the player screen; the rotation call does.
-              await c.setRotation(arg.rotation);
-            },
-            { fit, rotation },
-          );
-          const boxes = Array.from({ length: zones }, (_, zone) =>
-            zoneBox(zone, template, frame.width, frame.height, ratio),
-          );
-          const pictures = boxes.map((box) => pictureBox(box, fit));
-          const lines = edgeLines(template, boxes, pictures);
-          const label = `${template}-${ratio}-r${rotation}-${fit}`;
-          // Wait until every zone shows its picture in its middle, then read every edge line; a redraw
-          // still landing gets a second to settle before the lines count as wrong.
-          const shownBy = Date.now() + 15_000;
-          let settledBy = Number.POSITIVE_INFINITY;
-          let readings: LineReading[] = [];
-          for (;;) {
-            const shot = await deviceScreenshot(player, rotation);
-            const middles = boxes.map((box) =>
-              shot.image.at(
-                ...shot.toScreen(
-                  Math.floor((box.left + box.right) / 2),
-                  Math.floor((box.top + box.bottom) / 2),
-                ),
-              ),
-            );
-            const shown = middles.every((seen, zone) => closeTo(seen, hexColour(zoneColours[zone]!), 24));
-            if (shown) {
-              settledBy = Math.min(settledBy, Date.now() + 1_000);
-              readings = lines.map((line) => readLine(shot, line, middles[line.zone]!));
-              if (readings.every((r) => r.wrong === 0) || Date.now() > settledBy) break;
-            } else if (Date.now() > shownBy) {
-              failures.push(`${label}: the zones' middles show rgb ${JSON.stringify(middles)}`);
-              break;
-            }
-            await player.page.waitForTimeout(100);
-          }
-          writeFileSync(
-            join(screenshotsDir, `seam-${label}.png`),
-            await player.page.screenshot({ scale: 'device' }),
-          );
-          for (const r of readings) {
-            measured.push(`${label} ${describeReading(r)}`);
-            if (r.wrong > 0) failures.push(`${label} ${describeReading(r)}`);
-          }
-        }
-      }
-      writeFileSync(join(screenshotsDir, `seam-${template}-${ratio}.txt`), measured.join('\n') + '\n');
-      expect(failures).toEqual([]);
+      expect(await wrongEdgeLines(player, template, ratio, `${template}-${ratio}`)).toEqual([]);
+      expect(player.problems).toEqual([]);
+    },
+    120_000,
+  );
+});
+
+// Playwright's deviceScaleFactor is emulated: Chromium then lays out in CSS pixels. A kiosk on a
+// scaled screen (or an Android WebView) lays out in device pixels; the zones must meet there too.
+describe('the same with a real device scale factor', () => {
+  const browsers: Browser[] = [];
+  afterAll(async () => {
+    for (const browser of browsers.splice(0)) await browser.close();
+  });
+
+  it.each(matrix.filter(([, ratio]) => ratio !== 1))(
+    'template %i on a 1366×768 window at a real pixel ratio %d: every edge, both rotations, every fit',
+    async (template, ratio) => {
+      const dataDir = session.tempDir('data');
+      writePreferences(dataDir, preferencesFromSeed(settings));
+      const stick = session.stickPath(`split-${template}`);
+      const host = await session.startHost({ dataDir, usbDirs: [stick] });
+      const browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: [
+          '--autoplay-policy=no-user-gesture-required',
+          `--force-device-scale-factor=${ratio}`,
+          `--window-size=${screen.width},${screen.height}`,
+        ],
+      });
+      browsers.push(browser);
+      const player = await PlayerPage.create(await browser.newContext({ viewport: null }), host);
+      await player.load();
+      await player.waitUntilReady();
+      insertStick(stick, splitStick(template));
+      await player.waitForState((s) => s.splitLayout?.templateNumber === template, {
+        what: `template ${template}`,
+      });
+      expect(await wrongEdgeLines(player, template, ratio, `real-${template}-${ratio}`)).toEqual([]);
       expect(player.problems).toEqual([]);
     },
     120_000,

@@ -1,21 +1,14 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import type { MediaItem } from '../media/MediaItem';
 import type { SplitLayout } from './splitLayout';
 import { layoutTemplates } from './splitLayout';
 import { usePlaybackServices } from './PlaybackServices';
 import { ZoneGridContext } from './pictureStyle';
 import { ZonePlayer } from './ZonePlayer';
-import { layoutInDevicePixels, layoutProbeSide, nearest, zoneDeviceBoxes } from './zoneRects';
+import { layoutPixelsPerCssPixel } from './layoutGrid';
+import { nearest, zoneDeviceBoxes } from './zoneRects';
 
 const noItems: readonly MediaItem[] = [];
-
-const probeStyle: CSSProperties = {
-  position: 'absolute',
-  width: `${layoutProbeSide}px`,
-  height: `${layoutProbeSide}px`,
-  visibility: 'hidden',
-  pointerEvents: 'none',
-};
 
 export interface ZonesViewProps {
   layout: SplitLayout;
@@ -36,35 +29,28 @@ export interface ZonesViewProps {
 export function ZonesView({ layout, width, height, imageSeconds, imageFit, muteVideo }: ZonesViewProps) {
   const { pixelRatio } = usePlaybackServices();
   const ratio = pixelRatio();
-  const probe = useRef<HTMLDivElement>(null);
-  const [deviceGrid, setDeviceGrid] = useState(true);
-  // Measured before the first paint; the answer belongs to the browser and does not change.
-  useLayoutEffect(() => {
-    const box = probe.current?.getBoundingClientRect();
-    // A quarter turn swaps the probe's sides on screen; it is square, so either one will do.
-    if (box) setDeviceGrid(layoutInDevicePixels(Math.max(box.width, box.height), ratio));
-  }, [ratio]);
-
-  const perUnit = deviceGrid ? ratio : 1;
+  // Device pixels per CSS pixel of the zones' own coordinates.
+  const perUnit = layoutPixelsPerCssPixel(ratio);
   const template = layoutTemplates.get(layout.templateNumber) ?? [];
   const boxes = zoneDeviceBoxes(template, width, height, ratio);
-  const grid: CSSProperties = deviceGrid
-    ? { position: 'absolute', inset: 0 }
-    : {
-        position: 'absolute',
-        left: 0,
-        top: 0,
-        width: `${nearest(width * ratio)}px`,
-        height: `${nearest(height * ratio)}px`,
-        transformOrigin: '0 0',
-        // A hair under 1/ratio: the compositor clips a video layer to the enclosing whole pixel, and
-        // through a quarter turn 1025 × (1/1.5) × 1.5 came out a float step above 1025, letting a zone's
-        // video through one row into the next. A millionth short is invisible at any screen size.
-        transform: `scale(${(1 - 1e-6) / ratio})`,
-      };
+  const grid: CSSProperties =
+    perUnit === ratio
+      ? { position: 'absolute', inset: 0 }
+      : {
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: `${nearest(width * ratio)}px`,
+          height: `${nearest(height * ratio)}px`,
+          transformOrigin: '0 0',
+          // A hair under 1/ratio. The compositor clips a video layer to the enclosing whole pixel, and
+          // through a quarter turn 1/ratio × ratio came out a float step above one, so a video larger than
+          // its zone showed one row in the next zone (a millionth short still did at 1.25). A hundred-
+          // thousandth short is 0.02 device pixels across 2049: nothing shows.
+          transform: `scale(${(1 - 1e-5) / ratio})`,
+        };
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}>
-      <div ref={probe} style={probeStyle} />
       <div style={grid}>
         {boxes.map((box, zone) => (
           <div

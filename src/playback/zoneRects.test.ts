@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { layoutTemplates } from './splitLayout';
-import { nearest, zoneBoxes } from './zoneRects';
+import { nearest, zoneBoxes, zoneDeviceBoxes } from './zoneRects';
 
 const template = (n: number) => layoutTemplates.get(n)!;
 
@@ -37,6 +37,16 @@ describe('zoneBoxes', () => {
       0,
     );
     expect(area).toBe(nearest(1283 * ratio) * nearest(721 * ratio));
+  });
+});
+
+describe('zoneDeviceBoxes', () => {
+  it('gives template 33 on 1366 logical at ratio 1.5 its columns at device pixels 683 and 1366', () => {
+    expect(zoneDeviceBoxes(template(33), 1366, 768, 1.5)).toEqual([
+      { left: 0, top: 0, width: 683, height: 1152 },
+      { left: 683, top: 0, width: 683, height: 1152 },
+      { left: 1366, top: 0, width: 683, height: 1152 },
+    ]);
   });
 });
 

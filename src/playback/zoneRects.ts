@@ -47,18 +47,3 @@ export function zoneBoxes(
     height: box.height / pixelRatio,
   }));
 }
-
-/** The side of the probe that tells the two layout grids apart: one 64th of a CSS pixel. */
-export const layoutProbeSide = 1 / 64;
-
-/**
- * Chromium lays a page out in 64ths of a layout pixel and paints every box snapped to whole layout
- * pixels. With a real device scale factor a layout pixel is a device pixel; with an emulated one
- * (DevTools, Playwright, older Android WebViews) it is a CSS pixel, and a zone edge at 455⅓ CSS pixels
- * paints at 455, half a device pixel off at a ratio of 1.5. A probe one 64th of a CSS pixel wide measures
- * a whole number of device 64ths only on the first grid (at a whole ratio both grids agree).
- */
-export function layoutInDevicePixels(measuredProbeSide: number, pixelRatio: number): boolean {
-  const device64ths = measuredProbeSide * pixelRatio * 64;
-  return Math.abs(device64ths - Math.round(device64ths)) < 1e-3;
-}
