@@ -44,10 +44,10 @@ export function ZonesView({ layout, width, height, imageSeconds, imageFit, muteV
           height: `${nearest(height * ratio)}px`,
           transformOrigin: '0 0',
           // A hair under 1/ratio. The compositor clips a video layer to the enclosing whole pixel, and
-          // through a quarter turn 1/ratio × ratio came out a float step above one, so a video larger than
-          // its zone showed one row in the next zone (a millionth short still did at 1.25). A hundred-
-          // thousandth short is 0.02 device pixels across 2049: nothing shows.
-          transform: `scale(${(1 - 1e-5) / ratio})`,
+          // through a quarter turn 1/ratio × ratio came out a float step above one, so a video larger
+          // than its zone showed one row in the next zone. Four millionths short is 0.008 device pixels
+          // across 2049: nothing shows, and the zones still measure true to a 64th of a pixel.
+          transform: `scale(${(1 - 4e-6) / ratio})`,
         };
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}>

@@ -76,7 +76,9 @@ export function contentFrameStyle(
     width: `${frame.width}px`,
     height: `${frame.height}px`,
     overflow: 'hidden',
-    transformOrigin: '50% 50%',
+    // In CSS pixels rather than 50%: half of a side that the layout holds only to a 64th would turn the
+    // frame about a point a 128th off.
+    transformOrigin: `${frame.width / 2}px ${frame.height / 2}px`,
     transform,
   };
 }

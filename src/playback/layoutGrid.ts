@@ -21,6 +21,8 @@ let measuredInDevicePixels: boolean | null = null;
  * is the browser's and does not change while the page lives, so it is measured once.
  */
 export function layoutPixelsPerCssPixel(pixelRatio: number): number {
+  // At a whole ratio both grids answer alike, so only a fractional one tells them apart.
+  if (Number.isInteger(pixelRatio)) return measuredInDevicePixels === false ? 1 : pixelRatio;
   if (measuredInDevicePixels === null) {
     if (typeof document === 'undefined' || !document.body) return pixelRatio;
     const probe = document.createElement('div');

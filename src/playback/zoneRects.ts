@@ -1,6 +1,6 @@
 import type { LayoutTemplate } from './splitLayout';
 
-/** A zone's box inside the content frame, in logical or in device pixels depending on the function. */
+/** A zone's box inside the content frame, in whole device pixels. */
 export interface ZoneBox {
   readonly left: number;
   readonly top: number;
@@ -31,19 +31,4 @@ export function zoneDeviceBoxes(
     const bottom = nearest(rect.bottom * height * pixelRatio);
     return { left, top, width: right - left, height: bottom - top };
   });
-}
-
-/** The same boxes in logical pixels: the device-pixel edges divided back by the ratio. */
-export function zoneBoxes(
-  template: LayoutTemplate,
-  width: number,
-  height: number,
-  pixelRatio: number,
-): ZoneBox[] {
-  return zoneDeviceBoxes(template, width, height, pixelRatio).map((box) => ({
-    left: box.left / pixelRatio,
-    top: box.top / pixelRatio,
-    width: box.width / pixelRatio,
-    height: box.height / pixelRatio,
-  }));
 }
