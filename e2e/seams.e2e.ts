@@ -45,7 +45,6 @@ interface DeviceBox {
   bottom: number;
 }
 
-/** A zone's box in device pixels of the content frame: each edge its own nearest device pixel. */
 /**
  * A zone's box in device pixels of the content frame, whose sides are whole device pixels: each edge
  * its own nearest device pixel.
@@ -61,8 +60,9 @@ function zoneBox(zone: number, template: number, frame: { width: number; height:
 }
 
 /**
- * The part of the zone the picture covers, in device pixels, as the fit rules draw it (centred). A bar
- * thinner than one device pixel cannot be drawn as black and is not expected: the picture reaches the edge.
+ * The part of the zone the picture covers, in device pixels, as the fit rules draw it (centred). Bars
+ * are whole device pixels, rounded down: a bar under a pixel is not drawn and the picture reaches the
+ * edge ("contain" on a zone of nearly the picture's shape).
  */
 function pictureBox(zone: DeviceBox, fit: ImageFit): DeviceBox {
   const width = zone.right - zone.left;
