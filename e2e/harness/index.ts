@@ -6,6 +6,7 @@ export * from './host';
 export * from './hostBridge';
 export * from './paths';
 export * from './PlayerPage';
+export * from './pngImage';
 export * from './pngPixel';
 export * from './preferences';
 export * from './remoteKeys';

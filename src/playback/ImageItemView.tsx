@@ -5,7 +5,7 @@ import { mediaUrl } from '../platform/mediaUrl';
 import type { PictureSize } from './imageDecoder';
 import type { ItemViewCallbacks } from './itemOutcome';
 import { usePlaybackServices } from './PlaybackServices';
-import { pictureStyle } from './pictureStyle';
+import { pictureStyle, usePictureGrid } from './pictureStyle';
 import { useLatest, useOnDisplay } from './useLatest';
 
 export interface ImageItemViewProps extends ItemViewCallbacks {
@@ -16,7 +16,8 @@ export interface ImageItemViewProps extends ItemViewCallbacks {
 
 /** One image for `imageSeconds`; hidden until decoded so the zone's old picture stays up meanwhile. */
 export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureReady }: ImageItemViewProps) {
-  const { timers, decodeImage, pixelRatio } = usePlaybackServices();
+  const { timers, decodeImage } = usePlaybackServices();
+  const grid = usePictureGrid();
   const imageRef = useRef<HTMLImageElement>(null);
   const [picture, setPicture] = useState<PictureSize | null>(null);
   const [failed, setFailed] = useState(false);
@@ -72,7 +73,7 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
       alt=""
       draggable={false}
       data-path={item.path}
-      style={{ ...pictureStyle(fit, picture, pixelRatio()), visibility: picture ? 'visible' : 'hidden' }}
+      style={{ ...pictureStyle(fit, picture, grid), visibility: picture ? 'visible' : 'hidden' }}
     />
   );
 }

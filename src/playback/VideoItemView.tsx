@@ -5,7 +5,7 @@ import { mediaUrl } from '../platform/mediaUrl';
 import { isPlayRefused, type VideoPlayer, type VideoPlayerState } from '../platform/VideoPlayer';
 import type { ItemOutcome, ItemViewCallbacks } from './itemOutcome';
 import { usePlaybackServices } from './PlaybackServices';
-import { pictureStyle } from './pictureStyle';
+import { pictureStyle, usePictureGrid } from './pictureStyle';
 import { useLatest } from './useLatest';
 
 export interface VideoItemViewProps extends ItemViewCallbacks {
@@ -37,7 +37,8 @@ const volumeFor = (muted: boolean) => (muted ? 0 : 1);
 /** One video, played once (or again and again with `repeat`), on a player that this view owns. */
 export function VideoItemView(props: VideoItemViewProps) {
   const { item, fit, muteVideo, repeat, current } = props;
-  const { timers, createVideoPlayer, pixelRatio } = usePlaybackServices();
+  const { timers, createVideoPlayer } = usePlaybackServices();
+  const grid = usePictureGrid();
   const videoRef = useRef<HTMLVideoElement>(null);
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
   const [initError, setInitError] = useState<unknown>(null);
@@ -172,7 +173,7 @@ export function VideoItemView(props: VideoItemViewProps) {
       ref={videoRef}
       data-path={item.path}
       disablePictureInPicture
-      style={{ ...pictureStyle(fit, natural, pixelRatio()), visibility: showsPicture ? 'visible' : 'hidden' }}
+      style={{ ...pictureStyle(fit, natural, grid), visibility: showsPicture ? 'visible' : 'hidden' }}
     />
   );
 }

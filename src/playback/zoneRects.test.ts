@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { layoutTemplates } from './splitLayout';
-import { nearest, zoneBoxes } from './zoneRects';
+import { nearest, zoneDeviceBoxes } from './zoneRects';
 
 const template = (n: number) => layoutTemplates.get(n)!;
 
-describe('zoneBoxes', () => {
+describe('zoneDeviceBoxes', () => {
   it('puts the columns of template 33 at 640 and 1280 on a 1920 frame', () => {
-    expect(zoneBoxes(template(33), 1920, 1080, 1)).toEqual([
+    expect(zoneDeviceBoxes(template(33), 1920, 1080, 1)).toEqual([
       { left: 0, top: 0, width: 640, height: 1080 },
       { left: 640, top: 0, width: 640, height: 1080 },
       { left: 1280, top: 0, width: 640, height: 1080 },
@@ -15,27 +15,32 @@ describe('zoneBoxes', () => {
 
   it('takes edges to whole physical pixels, halves away from zero, with a pixel ratio of 1.5', () => {
     // 1280 logical are 1920 physical: thirds fall on physical pixels 640 and 1280.
-    const thirds = zoneBoxes(template(33), 1280, 720, 1.5);
-    expect(thirds.map((b) => [b.left * 1.5, b.width * 1.5])).toEqual([
+    const thirds = zoneDeviceBoxes(template(33), 1280, 720, 1.5);
+    expect(thirds.map((b) => [b.left, b.width])).toEqual([
       [0, 640],
       [640, 640],
       [1280, 640],
     ]);
     // 1366 logical are 2049 physical: the middle falls on 1024.5, which rounds up to 1025.
-    const halves = zoneBoxes(template(21), 1366, 768, 1.5);
+    const halves = zoneDeviceBoxes(template(21), 1366, 768, 1.5);
     expect(halves).toEqual([
-      { left: 0, top: 0, width: 1025 / 1.5, height: 768 },
-      { left: 1025 / 1.5, top: 0, width: 1024 / 1.5, height: 768 },
+      { left: 0, top: 0, width: 1025, height: 1152 },
+      { left: 1025, top: 0, width: 1024, height: 1152 },
+    ]);
+  });
+
+  it('gives template 33 on 1366 logical at ratio 1.5 its columns at device pixels 683 and 1366', () => {
+    expect(zoneDeviceBoxes(template(33), 1366, 768, 1.5)).toEqual([
+      { left: 0, top: 0, width: 683, height: 1152 },
+      { left: 683, top: 0, width: 683, height: 1152 },
+      { left: 1366, top: 0, width: 683, height: 1152 },
     ]);
   });
 
   it.each([...layoutTemplates.keys()])('template %i: zones tile the frame with no gap or overlap', (n) => {
     const ratio = 1.5;
-    const boxes = zoneBoxes(template(n), 1283, 721, ratio);
-    const area = boxes.reduce(
-      (sum, b) => sum + Math.round(b.width * ratio) * Math.round(b.height * ratio),
-      0,
-    );
+    const boxes = zoneDeviceBoxes(template(n), 1283, 721, ratio);
+    const area = boxes.reduce((sum, b) => sum + b.width * b.height, 0);
     expect(area).toBe(nearest(1283 * ratio) * nearest(721 * ratio));
   });
 });

@@ -1,6 +1,6 @@
 import type { LayoutTemplate } from './splitLayout';
 
-/** A zone's box in logical pixels inside the content frame. */
+/** A zone's box inside the content frame, in whole device pixels. */
 export interface ZoneBox {
   readonly left: number;
   readonly top: number;
@@ -14,10 +14,11 @@ export function nearest(value: number): number {
 }
 
 /**
- * Edges are taken to whole physical pixels first and only then divided back: neighbouring zones share
- * the fraction of their common edge, so they meet on the same pixel with neither gap nor overlap.
+ * Each zone in whole device pixels. Edges are taken to whole physical pixels before anything else:
+ * neighbouring zones share the fraction of their common edge, so they meet on the same pixel with
+ * neither gap nor overlap.
  */
-export function zoneBoxes(
+export function zoneDeviceBoxes(
   template: LayoutTemplate,
   width: number,
   height: number,
@@ -28,11 +29,6 @@ export function zoneBoxes(
     const top = nearest(rect.top * height * pixelRatio);
     const right = nearest(rect.right * width * pixelRatio);
     const bottom = nearest(rect.bottom * height * pixelRatio);
-    return {
-      left: left / pixelRatio,
-      top: top / pixelRatio,
-      width: (right - left) / pixelRatio,
-      height: (bottom - top) / pixelRatio,
-    };
+    return { left, top, width: right - left, height: bottom - top };
   });
 }
