@@ -201,8 +201,12 @@ describe('what readText and copy open', () => {
   it('answers four reads and a copy of a FIFO with "notAFile" at once, and keeps serving', async () => {
     const fifo = join(data, 'media', 'library.json');
     execFileSync('mkfifo', [fifo]);
-    const reads = Array.from({ length: 4 }, () => files.readText(fifo));
-    for (const read of reads) await expect(read).rejects.toMatchObject({ code: 'notAFile' });
+    // Every read is awaited at once: one awaited after another could reject unobserved meanwhile.
+    await Promise.all(
+      Array.from({ length: 4 }, () =>
+        expect(files.readText(fifo)).rejects.toMatchObject({ code: 'notAFile' }),
+      ),
+    );
     await expect(files.copy(fifo, inside())).rejects.toMatchObject({ code: 'notAFile' });
     // The file-system pool is not held up: ordinary calls still answer.
     await files.writeText(inside(), 'after');
