@@ -1,22 +1,13 @@
-// Importing a stick through the real host and its WebSocket bridge, driven by the real MediaLibrary
-// (the page's code, in Node over `ws`), against `cp -r` of the same tree followed by `sync`. Both
+// Importing a stick through the real host process and its WebSocket bridge, driven by the real
+// MediaLibrary (the page's code, in Node over `ws`), against `cp -r` of the same tree followed by `sync`. Both
 // start with the stick in the page cache and nothing dirty, and both end with everything on disk.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { WebSocket } from 'ws';
-import { startHost } from '../host/startHost';
-import { createStickService } from '../host/sticks/StickService';
-import { libraryHostOver } from '../src/media/LibraryHost';
 import { MediaItem } from '../src/media/MediaItem';
-import { MediaLibrary } from '../src/media/MediaLibrary';
-import { BridgeFileSystem, supportDirectory } from '../src/platform/BridgeFileSystem';
-import { isDataFolderCall, methodTimeoutsMs } from '../src/platform/bridgeCallRules';
-import { HostChannel } from '../src/platform/HostChannel';
-import { BRIDGE_PATH } from '../src/platform/protocol';
-import { WebSocketTransport, type SocketClass } from '../src/platform/WebSocketTransport';
+import { pageOf, startHostProcess, stopHostProcess } from '../src/media/testing/killedImport';
 import { median } from './transitions/transitionStats';
 
 const LARGE_FILES = 4;
@@ -60,40 +51,12 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 export default async function importBench(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'import-bench-'));
   const stick = join(root, 'stick');
-  const dist = join(root, 'dist');
-  mkdirSync(dist);
-  writeFileSync(join(dist, 'index.html'), '<!doctype html>');
   const items = makeStick(stick);
   const totalBytes = items.reduce((sum, item) => sum + item.sizeBytes, 0);
-  const host = await startHost({
-    dataDir: join(root, 'data'),
-    usbDirs: [],
-    copyOnlyDirs: [stick],
-    port: 0,
-    defaultPin: '6193',
-    distDir: dist,
-    version: 'bench',
-    removableDrives: false,
-    log: () => {},
-    stickService: createStickService({ usbDirs: [], copyOnlyDirs: [stick], removableDrives: false }),
-  });
-  const origin = `http://127.0.0.1:${host.port}`;
-  const socketClass = class extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  } as unknown as SocketClass;
-  const transport = new WebSocketTransport({
-    url: `ws://127.0.0.1:${host.port}${BRIDGE_PATH}?token=${encodeURIComponent(host.token)}`,
-    socketClass,
-    methodTimeoutsMs,
-    isSerialMethod: isDataFolderCall,
-  });
-  const library = new MediaLibrary(
-    new BridgeFileSystem(transport),
-    () => supportDirectory(transport),
-    libraryHostOver(new HostChannel(transport)),
-  );
+  // The host in its own process, as beside the browser: the page's side and the host's side of every
+  // call run on two event loops, not one.
+  const host = await startHostProcess(join(root, 'data'), stick, null);
+  const { transport, library } = pageOf(host);
   const copyTarget = join(root, 'cp-copy');
   try {
     await library.init();
@@ -129,7 +92,7 @@ export default async function importBench(): Promise<void> {
     console.log(`ratio cp / import: ${(reference / mine).toFixed(2)}x (target >= 0.8x)`);
   } finally {
     transport.close();
-    await host.close();
+    await stopHostProcess(host, 'SIGTERM');
     rmSync(root, { recursive: true, force: true });
   }
 }

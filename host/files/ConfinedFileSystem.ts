@@ -1,5 +1,4 @@
 import { lstatSync } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
 import { HostError } from '../bridge/HostError.js';
@@ -69,7 +68,7 @@ export class ConfinedFileSystem {
   }
 
   /** Copies an opened file to `destination`, already checked by `target`; see `copyInBackground`. */
-  async copyOpenedInto(source: FileHandle, destination: string): Promise<number> {
+  async copyOpenedInto(source: number, destination: string): Promise<number> {
     return await this.files.copyInBackground(source, destination);
   }
 

@@ -2,7 +2,6 @@ import { chmodSync, mkdirSync, promises as fsp, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
 import { HostError } from '../bridge/HostError.js';
-import type { FileHandle } from 'node:fs/promises';
 import {
   copyOpenedFileDurably,
   copyToFreshFile,
@@ -168,18 +167,18 @@ export class NodeFileSystem {
     await this.pending.settled(to);
     const { handle } = await openRegularFile(from);
     try {
-      await copyOpenedFileDurably(handle, to, this.freshName(to));
+      await copyOpenedFileDurably(handle.fd, to, this.freshName(to));
     } finally {
       await handle.close();
     }
   }
 
   /**
-   * Copies an opened file to `to`, creating its missing folders, and answers the byte count once the
+   * Copies an opened file (its descriptor) to `to`, creating its missing folders, and answers the byte count once the
    * bytes are written under a fresh name. The flush and the rename to `to` follow in the background;
    * `sync` of a folder above `to` waits for them.
    */
-  async copyInBackground(source: FileHandle, to: string): Promise<number> {
+  async copyInBackground(source: number, to: string): Promise<number> {
     return await this.pending.run(to, async (later) => {
       // The metadata calls are synchronous: each asynchronous one costs a thread-pool round trip of
       // about 0.1 ms here, and a copy of a small picture made a dozen of them, more than the copy.

@@ -5,6 +5,15 @@ import { isErrno } from './errno.js';
 import { flushFiles } from './flushFiles.js';
 import { isWithin } from './resolveInside.js';
 
+/**
+ * How long a finished copy may wait for its flush when no barrier asks for it. Flushing without a
+ * pause behind the copy loop stalls it (each flush commits the journal, and the loop's file creations
+ * wait for the commit); flushing only at the barrier leaves all of it to the end. A quarter second
+ * between batches came out fastest for 4 × 100 MB and 2000 pictures (bench/import.bench.ts), and it
+ * moves the files of a long import to their final names as it goes.
+ */
+const FLUSH_DELAY_MS = 250;
+
 interface Job {
   readonly dest: string;
   readonly done: Promise<void>;
@@ -20,8 +29,9 @@ interface Landing {
  * Copies whose bytes are written but not yet flushed and under their final names. A flush per file
  * inside the page's one-by-one copy loop would triple the time of an import of small pictures. So a
  * copy answers once its bytes are written under a scratch name; here the finished copies are flushed
- * in batches behind the loop (one flush for all that finished meanwhile) and only then renamed to
- * their final names, so a final name never shows bytes that are not on disk. `sync` is the barrier
+ * in batches (one flush for all that finished meanwhile: when a barrier asks, else a quarter second
+ * after the first of them) and only then renamed to their final names, so a final name never shows bytes that
+ * are not on disk. `sync` is the barrier
  * the page calls before the step that makes the files the library; deletes and renames wait here too,
  * so none of them races a copy still landing under its folder.
  */
@@ -32,6 +42,9 @@ export class PendingWrites {
   private readonly dirty = new Set<string>();
   private readonly landings: Landing[] = [];
   private flushing = false;
+  private flushTimer: NodeJS.Timeout | null = null;
+  /** Barriers waiting: while one waits, batches follow each other without delay. */
+  private urgent = 0;
 
   /**
    * Tracks a copy to `dest` from its start, so a barrier waits for it even while its bytes are still
@@ -72,10 +85,16 @@ export class PendingWrites {
 
   /** Waits until no copy to a destination at or below `path` is running. */
   async settled(path: string): Promise<void> {
-    for (;;) {
-      const under = [...this.jobs].filter((job) => isWithin(path, job.dest));
-      if (under.length === 0) return;
-      await Promise.all(under.map((job) => job.done));
+    this.urgent++;
+    try {
+      if (this.landings.length > 0) this.flushSoon(0);
+      for (;;) {
+        const under = [...this.jobs].filter((job) => isWithin(path, job.dest));
+        if (under.length === 0) return;
+        await Promise.all(under.map((job) => job.done));
+      }
+    } finally {
+      this.urgent--;
     }
   }
 
@@ -108,37 +127,50 @@ export class PendingWrites {
 
   private land(temp: string, dest: string, settle: (error: Error | null) => void): void {
     this.landings.push({ temp, dest, settle });
-    if (!this.flushing) void this.flushBatches();
+    this.flushSoon(FLUSH_DELAY_MS);
   }
 
-  /** Flushes and renames what finished, batch after batch, until nothing is waiting. */
-  private async flushBatches(): Promise<void> {
+  private flushSoon(delayMs: number): void {
+    if (this.flushing) return;
+    if (this.flushTimer !== null) {
+      if (delayMs > 0) return;
+      clearTimeout(this.flushTimer);
+    }
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null;
+      void this.flushBatch();
+    }, delayMs);
+    // A host that stops with copies still waiting has been told to stop; the timer holds nothing up.
+    this.flushTimer.unref();
+  }
+
+  /** Flushes and renames what finished so far, as one batch. */
+  private async flushBatch(): Promise<void> {
     this.flushing = true;
+    const batch = this.landings.splice(0);
     try {
-      while (this.landings.length > 0) {
-        const batch = this.landings.splice(0);
-        try {
-          await flushFiles(batch.map((landing) => landing.temp));
-        } catch (error) {
-          for (const landing of batch) {
-            rmSync(landing.temp, { force: true });
-            landing.settle(error as Error);
-          }
-          continue;
-        }
-        // Synchronous renames: a batch of small pictures is thousands of them, microseconds each.
-        for (const landing of batch) {
-          try {
-            renameSync(landing.temp, landing.dest);
-            landing.settle(null);
-          } catch (error) {
-            rmSync(landing.temp, { force: true });
-            landing.settle(error as Error);
-          }
-        }
+      await flushFiles(batch.map((landing) => landing.temp));
+      // Synchronous renames: a batch of small pictures is thousands of them, microseconds each.
+      for (const landing of batch) this.moveToFinalName(landing);
+    } catch (error) {
+      for (const landing of batch) {
+        rmSync(landing.temp, { force: true });
+        landing.settle(error as Error);
       }
     } finally {
       this.flushing = false;
+      // Copies that finished meanwhile wait for the next round, at once when a barrier waits for them.
+      if (this.landings.length > 0) this.flushSoon(this.urgent > 0 ? 0 : FLUSH_DELAY_MS);
+    }
+  }
+
+  private moveToFinalName(landing: Landing): void {
+    try {
+      renameSync(landing.temp, landing.dest);
+      landing.settle(null);
+    } catch (error) {
+      rmSync(landing.temp, { force: true });
+      landing.settle(error as Error);
     }
   }
 }

@@ -2,7 +2,8 @@ import { HostError } from '../bridge/HostError.js';
 import type { ConfinedFileSystem } from '../files/ConfinedFileSystem.js';
 import { isErrno } from '../files/errno.js';
 import { pathOfFileUri } from '../files/fileUri.js';
-import { openRegularFile, pathOfOpened } from '../files/openRegularFile.js';
+import { closeSync } from 'node:fs';
+import { openRegularFileSync, pathOfDescriptor } from '../files/openRegularFile.js';
 import { absolutePathArg, isWithin, resolveWithin } from '../files/resolveInside.js';
 
 /**
@@ -21,21 +22,20 @@ export async function copyToFile(
 ): Promise<number> {
   const destination = await pageFolder.target(absolutePathArg(dest, 'dest'), false);
   const source = await resolveWithin(sourceRoots, absolutePathArg(pathOfFileUri(uri), 'uri'));
-  let opened;
+  let fd: number;
   try {
-    opened = await openRegularFile(source);
+    ({ fd } = openRegularFileSync(source));
   } catch (error) {
     if (isErrno(error, 'ENOENT', 'ENOTDIR')) throw new HostError('notFound', `no such file: ${uri}`);
     throw error;
   }
-  const { handle } = opened;
   try {
-    const real = await pathOfOpened(handle);
+    const real = pathOfDescriptor(fd);
     if (real !== null && !sourceRoots.some((root) => isWithin(root, real))) {
       throw new HostError('refused', `outside the allowed folders: ${uri}`);
     }
-    return await pageFolder.copyOpenedInto(handle, destination);
+    return await pageFolder.copyOpenedInto(fd, destination);
   } finally {
-    await handle.close();
+    closeSync(fd);
   }
 }

@@ -87,13 +87,14 @@ export function killFixture(): KillFixture {
   return { root, oldStick, newStick, cleanup: () => rmSync(root, { recursive: true, force: true }) };
 }
 
-interface HostProcess {
+export interface HostProcess {
   child: ChildProcess;
   port: number;
   token: string;
 }
 
-function startHostProcess(
+/** The host's command line in its own process, on port 0, with `stickRoot` as a copy-only stick. */
+export function startHostProcess(
   dataDir: string,
   stickRoot: string,
   freeBytesCap: number | null,
@@ -118,7 +119,7 @@ function startHostProcess(
   });
 }
 
-function stopHostProcess(host: HostProcess, signal: NodeJS.Signals): Promise<void> {
+export function stopHostProcess(host: HostProcess, signal: NodeJS.Signals): Promise<void> {
   return new Promise((resolve) => {
     if (host.child.exitCode !== null || host.child.signalCode !== null) return resolve();
     host.child.once('exit', () => resolve());
@@ -127,7 +128,7 @@ function stopHostProcess(host: HostProcess, signal: NodeJS.Signals): Promise<voi
 }
 
 /** The page's side of the bridge in Node: the real transport and library over `ws`. */
-function pageOf(host: HostProcess) {
+export function pageOf(host: { port: number; token: string }) {
   const origin = `http://127.0.0.1:${host.port}`;
   const socketClass = class extends WebSocket {
     constructor(url: string) {
