@@ -87,6 +87,12 @@ export function killFixture(): KillFixture {
   return { root, oldStick, newStick, cleanup: () => rmSync(root, { recursive: true, force: true }) };
 }
 
+const liveHosts = new Set<ChildProcess>();
+// A run that dies half-way must not leave its hosts behind.
+process.once('exit', () => {
+  for (const child of liveHosts) child.kill('SIGKILL');
+});
+
 export interface HostProcess {
   child: ChildProcess;
   port: number;
@@ -103,6 +109,8 @@ export function startHostProcess(
   args.push('--data-dir', dataDir, '--usb-dir-copy-only', stickRoot, '--no-browser', '--port', '0');
   if (freeBytesCap !== null) args.push('--free-bytes-cap', String(freeBytesCap));
   const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+  liveHosts.add(child);
+  child.once('exit', () => liveHosts.delete(child));
   return new Promise((resolve, reject) => {
     let output = '';
     const onData = (chunk: Buffer) => {
@@ -227,12 +235,18 @@ export async function killedImport(
       (error: Error) => ({ finished: false, error }),
     );
     let timer: NodeJS.Timeout | undefined;
+    let endedBeforeKill = false;
+    void settled.then(() => (endedBeforeKill = true));
     await Promise.race([settled, new Promise((resolve) => (timer = setTimeout(resolve, killAfterMs)))]);
     clearTimeout(timer);
+    // Only an import that ended before the kill counts as finished: one cut in its last steps can
+    // still resolve, since those steps (deleting the flag, the description) fail quietly.
+    const finishedBeforeKill = endedBeforeKill;
     await stopHostProcess(host, 'SIGKILL');
     // The device is gone: the page stops with its host and never talks to the next one.
     page.transport.close();
-    const { finished, error } = await settled;
+    const { finished: completed, error } = await settled;
+    const finished = completed && finishedBeforeKill;
     if (error !== null && /planned in place/.test(error.message)) throw error;
 
     host = await startHostProcess(dataDir, fixture.root, cap);
