@@ -31,8 +31,9 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  * Every change the library's crash repair relies on is durable when its call answers: a created
  * folder, a delete, a rename. Copies made for an import answer early and finish in the background
  * (see `PendingWrites`); `sync` of a folder waits for them, and every other operation waits for the
- * copies at or below the path it names, so none of them sees a copy half landed. Without a scratch space (tests on plain
- * temp folders) bytes in flight sit beside their destination and folders are removed in place.
+ * copies at or below the path it names, so none of them sees a copy half landed. Without a scratch
+ * space (tests on plain temp folders) bytes in flight sit beside their destination and folders are
+ * removed in place.
  */
 export class NodeFileSystem {
   readonly pending = new PendingWrites();
@@ -128,28 +129,28 @@ export class NodeFileSystem {
       throw error;
     });
     if (stats === null) return;
-    let doomed = path;
-    if (stats.isDirectory() && this.scratch !== null) {
-      const trash = this.scratch.trashName();
-      try {
-        await fsp.rename(path, trash);
-        doomed = trash;
-      } catch (error) {
-        // Another file system below the page folder: removed in place, as without a scratch space.
-        if (!isErrno(error, 'EXDEV')) throw error;
-      }
-    } else if (!stats.isDirectory()) {
+    // A symbolic link is not a directory here: unlink removes the link itself, never its target.
+    if (!stats.isDirectory()) {
       await fsp.unlink(path);
-      doomed = '';
-    }
-    if (doomed === path) {
-      // rm removes a symbolic link itself, never what it points to.
-      await fsp.rm(path, { recursive: true, force: true });
       await fsyncFolder(dirname(path));
       return;
     }
+    const trash = await this.moveToTrash(path);
     await fsyncFolder(dirname(path));
-    if (doomed !== '') await fsp.rm(doomed, { recursive: true, force: true });
+    await fsp.rm(trash ?? path, { recursive: true, force: true });
+  }
+
+  /** The folder's new name in the scratch space, or null when it stays (no scratch space, another file system). */
+  private async moveToTrash(path: string): Promise<string | null> {
+    if (this.scratch === null) return null;
+    const trash = this.scratch.trashName();
+    try {
+      await fsp.rename(path, trash);
+      return trash;
+    } catch (error) {
+      if (isErrno(error, 'EXDEV')) return null;
+      throw error;
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -174,8 +175,8 @@ export class NodeFileSystem {
   }
 
   /**
-   * Copies an opened file (its descriptor) to `to`, creating its missing folders, and answers the byte count once the
-   * bytes are written under a fresh name. The flush and the rename to `to` follow in the background;
+   * Copies an opened file (its descriptor) to `to`, creating its missing folders, and answers the
+   * byte count once the bytes are written under a fresh name. The flush and the rename to `to` follow in the background;
    * `sync` of a folder above `to` waits for them.
    */
   async copyInBackground(source: number, to: string): Promise<number> {

@@ -29,11 +29,11 @@ interface Landing {
  * Copies whose bytes are written but not yet flushed and under their final names. A flush per file
  * inside the page's one-by-one copy loop would triple the time of an import of small pictures. So a
  * copy answers once its bytes are written under a scratch name; here the finished copies are flushed
- * in batches (one flush for all that finished meanwhile: when a barrier asks, else a quarter second
- * after the first of them) and only then renamed to their final names, so a final name never shows bytes that
- * are not on disk. `sync` is the barrier
- * the page calls before the step that makes the files the library; deletes and renames wait here too,
- * so none of them races a copy still landing under its folder.
+ * in batches (one flush for all that finished meanwhile: when someone waits for them, else a quarter
+ * second after the first of them) and only then renamed to their final names, so a final name never
+ * shows bytes that are not on disk. `sync` is the barrier the page calls before the step that makes
+ * the files the library; deletes and renames wait here too, so none of them races a copy still
+ * landing under its folder.
  */
 export class PendingWrites {
   private readonly jobs = new Set<Job>();
@@ -85,16 +85,17 @@ export class PendingWrites {
 
   /** Waits until no copy to a destination at or below `path` is running. */
   async settled(path: string): Promise<void> {
-    this.urgent++;
-    try {
-      if (this.landings.length > 0) this.flushSoon(0);
-      for (;;) {
-        const under = [...this.jobs].filter((job) => isWithin(path, job.dest));
-        if (under.length === 0) return;
+    for (;;) {
+      const under = [...this.jobs].filter((job) => isWithin(path, job.dest));
+      if (under.length === 0) return;
+      // Someone waits for these copies: their batch goes now, not after the pause.
+      this.urgent++;
+      try {
+        if (this.landings.length > 0) this.flushSoon(0);
         await Promise.all(under.map((job) => job.done));
+      } finally {
+        this.urgent--;
       }
-    } finally {
-      this.urgent--;
     }
   }
 
