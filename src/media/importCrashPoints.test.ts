@@ -1,6 +1,6 @@
 // An import stopped at each of its operations in turn, as a power cut or a crash would stop it, then
 // the next start's repair: the library is always one of the repair table's outcomes, never a mix.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../platform/FileSystem';
@@ -188,4 +188,49 @@ describe.each(scenarios)('$name stopped at every operation', (scenario) => {
       if (scenario.inPlace) expect(seen).toContain('empty');
     },
   );
+});
+
+describe('the repair stopped at every operation', () => {
+  // What a cut import left, and what the repair must make of it even when it is itself cut and run again.
+  it.each([
+    {
+      row: 'the first import cut while copying',
+      left: { 'staging/a/b.jpg': 'new b', 'staging/c.mp4': 'new c' },
+      after: { 'a/b.jpg': 'new b', 'c.mp4': 'new c' },
+    },
+    {
+      row: 'an in-place import cut',
+      left: { 'importing.flag': 't', 'library/b.jpg': 'new', 'library.json': '{}' },
+      after: {},
+    },
+    {
+      row: 'a staged import cut while copying',
+      left: { 'library/a.jpg': 'old', 'staging/b.jpg': 'new' },
+      after: { 'a.jpg': 'old' },
+    },
+  ])('$row', async ({ left, after }) => {
+    for (let n = 1; ; n++) {
+      disk.cleanup();
+      disk = libraryOnDisk();
+      for (const [path, content] of Object.entries(left)) {
+        mkdirSync(join(media(), path, '..'), { recursive: true });
+        writeFileSync(join(media(), path), content);
+      }
+      const stop = new StopSwitch(n);
+      stop.arm();
+      const stopped = await disk
+        .library(stoppingFileSystem(disk.files, stop), disk.host)
+        .init()
+        .then(
+          () => false,
+          () => true,
+        );
+      await disk.scratch.sweep();
+      await disk.library().init();
+      expect(libraryTree(), `repair stopped at operation ${n}`).toEqual(after);
+      expect(existsSync(join(media(), 'staging'))).toBe(false);
+      expect(existsSync(join(media(), 'importing.flag'))).toBe(false);
+      if (!stopped) break;
+    }
+  });
 });
