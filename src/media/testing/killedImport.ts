@@ -222,9 +222,12 @@ export async function killedImport(
     await page.library.init();
     const started = performance.now();
     let importMs: number | null = null;
+    let killed = false;
     const running = (async () => {
       const plan = await page.library.planImport(fixture.newStick.items);
-      if (plan.replaceInPlace !== inPlace) throw new Error(`planned in place: ${plan.replaceInPlace}`);
+      // A kill during planning makes "freeBytes" fail, which plans in place: only a live host's plan counts.
+      if (plan.replaceInPlace !== inPlace && !killed)
+        throw new Error(`planned in place: ${plan.replaceInPlace}`);
       const result = await page.library.importItems(plan, () => {}, 'NEW');
       importMs = performance.now() - started;
       return result;
@@ -242,6 +245,7 @@ export async function killedImport(
     // Only an import that ended before the kill counts as finished: one cut in its last steps can
     // still resolve, since those steps (deleting the flag, the description) fail quietly.
     const finishedBeforeKill = endedBeforeKill;
+    killed = true;
     await stopHostProcess(host, 'SIGKILL');
     // The device is gone: the page stops with its host and never talks to the next one.
     page.transport.close();
