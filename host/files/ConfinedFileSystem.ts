@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { lstatSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
 import { HostError } from '../bridge/HostError.js';
@@ -62,6 +62,16 @@ export class ConfinedFileSystem {
     await this.files.copy(source, destination);
   }
 
+  /** Waits for the copies still finishing under the folder and flushes them; see `NodeFileSystem.sync`. */
+  async sync(path: string): Promise<string[]> {
+    return await this.files.sync(await this.target(path, true));
+  }
+
+  /** Copies an opened file to `destination`, already checked by `target`; see `copyInBackground`. */
+  async copyOpenedInto(source: number, destination: string): Promise<number> {
+    return await this.files.copyInBackground(source, destination);
+  }
+
   async exists(path: string): Promise<boolean> {
     return await this.files.exists(await this.target(path, true));
   }
@@ -82,7 +92,8 @@ export class ConfinedFileSystem {
       probe = join(probe, name);
       let isLink: boolean;
       try {
-        isLink = (await fsp.lstat(probe)).isSymbolicLink();
+        // Synchronous: a local folder's metadata, asked for every name of every path of an import.
+        isLink = lstatSync(probe).isSymbolicLink();
       } catch (error) {
         // Nothing exists from here on (or a file is in the middle: the operation fails by itself).
         if (isErrno(error, 'ENOENT', 'ENOTDIR')) break;

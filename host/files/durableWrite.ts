@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { constants, createWriteStream, promises as fsp } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
+import {
+  constants,
+  copyFileSync,
+  createReadStream,
+  createWriteStream,
+  fstatSync,
+  promises as fsp,
+  statSync,
+} from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { isErrno } from './errno.js';
@@ -65,42 +72,71 @@ export async function writeFileDurably(path: string, data: string | Uint8Array):
 
 /**
  * Copies an already opened (and checked) file over `to` the same way: the destination name shows
- * either the old file or the whole copy, never a half-written one. Answers the number of bytes copied.
+ * either the old file or the whole copy, never a half-written one. The bytes in flight go to `temp`
+ * (a fresh name on the same file system). Answers the number of bytes copied.
  */
-export async function copyOpenedFileDurably(source: FileHandle, to: string): Promise<number> {
-  const temp = tempSibling(to);
+export async function copyOpenedFileDurably(
+  source: number,
+  to: string,
+  temp = tempSibling(to),
+): Promise<number> {
+  const size = await copyToFreshFile(source, temp);
+  await flushAndRename(temp, to);
+  await fsyncFolder(dirname(to));
+  return size;
+}
+
+/** Writes the whole opened file to the fresh name `temp` and answers its size; no temp is left on failure. */
+export async function copyToFreshFile(source: number, temp: string): Promise<number> {
   try {
     await copyDescriptor(source, temp);
-    await privatiseAndSync(temp);
+    return statSync(temp).size;
   } catch (error) {
     await fsp.rm(temp, { force: true });
     throw error;
   }
-  const { size } = await fsp.stat(temp);
-  await commit(temp, to);
-  return size;
 }
+
+/**
+ * Flushes a finished copy and moves it over `to`, so the final name only ever shows whole, flushed
+ * bytes. The folder itself is not flushed here: the caller does that once for many files.
+ */
+export async function flushAndRename(temp: string, to: string): Promise<void> {
+  try {
+    await privatiseAndSync(temp);
+    await fsp.rename(temp, to);
+  } catch (error) {
+    await fsp.rm(temp, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * Files up to this size are copied synchronously. A copy through the thread pool pays a round trip
+ * (0.1–0.3 ms here) that for a picture of 100 kB costs more than the copy itself, and a stick holds
+ * thousands of them. The event loop is held for the copy: well under a millisecond from flash or the
+ * page cache, about 10 ms from a slow USB 2 stick, while the player shows the import's progress.
+ */
+const SMALL_COPY_BYTES = 256 * 1024;
 
 /**
  * copyFile works on names only. Linux's /proc/self/fd/N reopens the very file behind the descriptor
  * (not whatever its name leads to now), which keeps copy_file_range's speed; without /proc the bytes
  * go through a stream from the descriptor.
  */
-async function copyDescriptor(source: FileHandle, temp: string): Promise<void> {
+async function copyDescriptor(source: number, temp: string): Promise<void> {
+  // COPYFILE_EXCL: the temp name is fresh; never write through something that appeared under it.
+  const flags = constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE;
   try {
-    // COPYFILE_EXCL: the temp name is fresh; never write through something that appeared under it.
-    await fsp.copyFile(
-      `/proc/self/fd/${source.fd}`,
-      temp,
-      constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE,
-    );
+    if (fstatSync(source).size <= SMALL_COPY_BYTES) copyFileSync(`/proc/self/fd/${source}`, temp, flags);
+    else await fsp.copyFile(`/proc/self/fd/${source}`, temp, flags);
     return;
   } catch (error) {
     if (!isErrno(error, 'ENOENT') || (await fsp.stat('/proc/self/fd').catch(() => null)) !== null)
       throw error;
   }
   await pipeline(
-    source.createReadStream({ autoClose: false, start: 0 }),
+    createReadStream('', { fd: source, autoClose: false, start: 0 }),
     createWriteStream(temp, { flags: 'wx', mode: PRIVATE_FILE_MODE }),
   );
 }

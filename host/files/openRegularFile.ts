@@ -1,4 +1,12 @@
-import { constants, promises as fsp, type Stats } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  openSync,
+  promises as fsp,
+  readlinkSync,
+  type Stats,
+} from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { HostError } from '../bridge/HostError.js';
 import { isErrno } from './errno.js';
@@ -24,7 +32,8 @@ export async function openRegularFile(path: string): Promise<OpenedFile> {
     throw error;
   }
   try {
-    const stats = await handle.stat();
+    // Synchronous: on an open descriptor it never waits for a device, and it saves a pool round trip.
+    const stats = fstatSync(handle.fd);
     if (!stats.isFile()) throw new HostError('notAFile', `not a regular file: ${path}`);
     return { handle, stats };
   } catch (error) {
@@ -34,12 +43,35 @@ export async function openRegularFile(path: string): Promise<OpenedFile> {
 }
 
 /**
+ * `openRegularFile` on a bare descriptor, synchronously: the open is non-blocking and the checks are
+ * metadata, and an import opens every file of a stick, where two thread-pool round trips per file
+ * cost more than copying a small picture. The caller closes the descriptor.
+ */
+export function openRegularFileSync(path: string): { fd: number; stats: Stats } {
+  let fd: number;
+  try {
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW);
+  } catch (error) {
+    if (isErrno(error, 'ELOOP')) throw new HostError('refused', `a symbolic link: ${path}`);
+    throw error;
+  }
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) throw new HostError('notAFile', `not a regular file: ${path}`);
+    return { fd, stats };
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+}
+
+/**
  * Where an opened file really is, from Linux's /proc/self/fd link: a check made after the open,
  * which no later swap of a name along the path can fool. Null where /proc is not mounted.
  */
-export async function pathOfOpened(handle: FileHandle): Promise<string | null> {
+export function pathOfDescriptor(fd: number): string | null {
   try {
-    return await fsp.readlink(`/proc/self/fd/${handle.fd}`);
+    return readlinkSync(`/proc/self/fd/${fd}`);
   } catch (error) {
     if (isErrno(error, 'ENOENT')) return null;
     throw error;

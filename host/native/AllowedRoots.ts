@@ -1,9 +1,10 @@
-import { promises as fsp } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import type { StickService } from '../sticks/StickService.js';
 
-async function realOrNull(path: string): Promise<string | null> {
+// Synchronous: asked for every copy of an import, where a pool round trip costs more than the call.
+function realOrNull(path: string): string | null {
   try {
-    return await fsp.realpath(path);
+    return realpathSync.native(path);
   } catch {
     return null;
   }
@@ -26,7 +27,7 @@ export class AllowedRoots {
 
   /** Where "copyToFile" may read from: the media roots and the copy-only sticks. */
   async copySources(): Promise<string[]> {
-    const copyOnly = await Promise.all(this.copyOnlyDirs.map(realOrNull));
+    const copyOnly = this.copyOnlyDirs.map(realOrNull);
     return [...(await this.media()), ...copyOnly.filter((p): p is string => p !== null)];
   }
 }

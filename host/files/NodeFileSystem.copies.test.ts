@@ -1,0 +1,115 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { openSync, closeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from './NodeFileSystem.js';
+import { ScratchSpace } from './ScratchSpace.js';
+
+let root: string;
+let scratch: ScratchSpace;
+let files: NodeFileSystem;
+
+beforeEach(() => {
+  root = realpathSync(mkdtempSync(join(tmpdir(), 'copies-')));
+  mkdirSync(join(root, 'stick'));
+  scratch = new ScratchSpace(join(root, 'scratch'));
+  files = new NodeFileSystem(scratch);
+});
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** Copies a new stick file of `size` bytes to `to` the way "copyToFile" does. */
+async function copy(name: string, to: string, size = 1000): Promise<number> {
+  const source = join(root, 'stick', name);
+  writeFileSync(source, Buffer.alloc(size, name.charCodeAt(0)));
+  const fd = openSync(source, 'r');
+  try {
+    return await files.copyInBackground(fd, to);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+const scratchFiles = () =>
+  existsSync(scratch.root)
+    ? readdirSync(scratch.root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+    : [];
+
+describe('copies that finish in the background', () => {
+  it('answer the size at once and are whole, private and under their final names after sync', async () => {
+    const staging = join(root, 'page', 'staging');
+    expect(await copy('a', join(staging, 'x', 'y', 'a.jpg'), 300_000)).toBe(300_000);
+    expect(await copy('b', join(staging, 'b.jpg'), 10)).toBe(10);
+    expect(await files.sync(staging)).toEqual([]);
+    expect(readFileSync(join(staging, 'x', 'y', 'a.jpg'))).toEqual(Buffer.alloc(300_000, 'a'.charCodeAt(0)));
+    expect(statSync(join(staging, 'b.jpg')).mode & 0o777).toBe(0o600);
+    expect(scratchFiles()).toEqual([]);
+  });
+
+  it('report through sync a copy that could not reach its final name, which is then not there', async () => {
+    const staging = join(root, 'page', 'staging');
+    await copy('a', join(staging, 'gone', 'a.jpg'));
+    await copy('b', join(staging, 'b.jpg'));
+    // Someone else removes the folder before the flush: the rename into it fails.
+    rmSync(join(staging, 'gone'), { recursive: true, force: true });
+    expect(await files.sync(staging)).toEqual([join(staging, 'gone', 'a.jpg')]);
+    expect(existsSync(join(staging, 'gone', 'a.jpg'))).toBe(false);
+    expect(await files.sync(staging)).toEqual([]);
+    expect(scratchFiles()).toEqual([]);
+  });
+
+  it('are waited for by a delete of their folder, which then leaves nothing behind', async () => {
+    const staging = join(root, 'page', 'staging');
+    await copy('a', join(staging, 'a.jpg'));
+    await files.delete(staging);
+    expect(existsSync(staging)).toBe(false);
+    // Nothing is still on its way to land there later.
+    expect(await files.sync(join(root, 'page'))).toEqual([]);
+    expect(existsSync(staging)).toBe(false);
+    expect(scratchFiles()).toEqual([]);
+  });
+
+  it('are waited for by a rename of their folder: the renamed folder holds them', async () => {
+    const staging = join(root, 'page', 'staging');
+    await copy('a', join(staging, 'a.jpg'));
+    await files.rename(staging, join(root, 'page', 'library'));
+    expect(readdirSync(join(root, 'page', 'library'))).toEqual(['a.jpg']);
+  });
+});
+
+describe('deleting and the scratch space', () => {
+  it('deletes a folder through the scratch space and a file in place, and a missing path quietly', async () => {
+    mkdirSync(join(root, 'page', 'library', 'sub'), { recursive: true });
+    writeFileSync(join(root, 'page', 'library', 'sub', 'a.jpg'), 'a');
+    writeFileSync(join(root, 'page', 'library.json'), '{}');
+    await files.delete(join(root, 'page', 'library'));
+    await files.delete(join(root, 'page', 'library.json'));
+    await files.delete(join(root, 'page', 'missing'));
+    expect(readdirSync(join(root, 'page'))).toEqual([]);
+    expect(readdirSync(join(scratch.root, 'trash'))).toEqual([]);
+  });
+
+  it('sweeps what a killed run left', async () => {
+    mkdirSync(join(scratch.root, 'incoming'), { recursive: true });
+    writeFileSync(join(scratch.root, 'incoming', 'half'), 'x');
+    mkdirSync(join(scratch.root, 'trash', 'old', 'sub'), { recursive: true });
+    await scratch.sweep();
+    expect(existsSync(scratch.root)).toBe(false);
+    // The next copy makes its folder again.
+    await copy('c', join(root, 'page', 'c.jpg'));
+    expect(await files.sync(join(root, 'page'))).toEqual([]);
+    expect(readFileSync(join(root, 'page', 'c.jpg'), 'utf8')).toHaveLength(1000);
+  });
+});
