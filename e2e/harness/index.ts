@@ -14,3 +14,4 @@ export * from './sticks';
 export * from './tempDirs';
 export * from './screenTexts';
 export * from './screenViews';
+export * from './textsSeen';
