@@ -62,7 +62,7 @@ describe('a stick inserted with the storage location "internal"', () => {
     await player.waitForColour(960, 100, '#D03030', { what: 'the first picture, from the library' });
     const seen = await textsSeen(player.page);
     expect(seen.slice(0, 2)).toEqual([mountNotice, importTitle]);
-    // One line per file, in natural order, each "index / total　name".
+    // One line per file, in natural order, each "index / total", the ideographic space, "name".
     expect(seen.slice(2)).toEqual([
       '1 / 5\u300001 開場.png',
       '2 / 5\u30002 產品.jpg',
