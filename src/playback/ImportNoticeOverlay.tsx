@@ -1,4 +1,4 @@
-import { screenFont } from './screenStyles';
+import { screenFont, warningOrange } from './screenStyles';
 
 /**
  * An import's explanation, as a panel near the bottom of the content frame over whatever plays. It sits
@@ -22,8 +22,10 @@ export function ImportNoticeOverlay({ text }: { text: string }) {
         maxWidth: '86%',
         padding: '28px 48px',
         borderRadius: '20px',
-        borderLeft: '12px solid #ffa733',
-        background: 'rgba(13, 15, 18, 0.92)',
+        border: '2px solid rgba(255, 255, 255, 0.14)',
+        borderLeft: `12px solid ${warningOrange}`,
+        // A shade lighter than the empty view's background, so the panel stands apart from it too.
+        background: 'rgba(30, 34, 40, 0.94)',
         boxShadow: '0 8px 40px rgba(0, 0, 0, 0.6)',
         color: '#fff',
         fontFamily: screenFont,
