@@ -57,11 +57,13 @@ function runImportDemo() {
   };
   const when = (path, step) => (existsSync(path) ? step() : later(pollMs, () => when(path, step)));
 
-  startHost(dataDir, stickDir, () => {
+  const cleanUp = () => {
     for (const timer of timers) clearTimeout(timer);
     rmSync(work, { recursive: true, force: true });
-  });
-  say('waiting for the player page (it opens by itself with a display; otherwise open the url above)');
+  };
+  startHost(dataDir, stickDir, cleanUp, () =>
+    say('waiting for the player page (it opens by itself with a display; otherwise open the url above)'),
+  );
   when(mediaRoot, () => {
     say(`the player has started; the demo stick goes in in ${insertAfterStartMs / 1000} s`);
     later(insertAfterStartMs, () => {
@@ -84,12 +86,22 @@ function runImportDemo() {
   });
 }
 
-function startHost(dataDir, stickDir, cleanUp) {
+function startHost(dataDir, stickDir, cleanUp, onUrl = () => {}) {
   const host = spawn(
     process.execPath,
     [join(root, 'dist-host/host/main.js'), '--data-dir', dataDir, '--usb-dir', stickDir, ...hostArgs],
-    { stdio: 'inherit' },
+    { stdio: ['inherit', 'pipe', 'inherit'] },
   );
+  let printed = '';
+  host.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    if (printed === null) return;
+    printed += chunk;
+    if (/player url: \S+\n/.test(printed)) {
+      printed = null;
+      onUrl();
+    }
+  });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
   host.on('exit', (code) => {
     cleanUp();
