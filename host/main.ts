@@ -43,6 +43,7 @@ async function main(): Promise<void> {
       version: readVersion(repoRoot),
       removableDrives: true,
       log,
+      ...(options.freeBytesCap === null ? {} : { freeBytesCap: options.freeBytesCap }),
     });
   } catch (error) {
     if (error instanceof DataFolderNotAFolderError) {

@@ -68,6 +68,7 @@ describe("the page's own folder", () => {
       dest,
     });
     expect(copied).toMatchObject({ ok: true, result: 3 });
+    await client.call(PLATFORM_CHANNEL, 'fs.sync', { path: join(page, 'media') });
     expect((await t.get(media(t, dest))).body.toString()).toBe('jpg');
     client.close();
   });

@@ -239,11 +239,13 @@ describe('copyToFile and freeBytes', () => {
     t.sticks.roots = [stick];
   });
 
-  it('copies a stick file into the page folder, creating missing folders', async () => {
+  it('copies a stick file into the page folder, creating missing folders; "fs.sync" waits until it is there', async () => {
     const client = await t.client();
-    const dest = join(t.host.pageRoot, 'media', 'staging', 'x', 'a #1.mp4');
+    const staging = join(t.host.pageRoot, 'media', 'staging');
+    const dest = join(staging, 'x', 'a #1.mp4');
     const uri = pathToFileURL(join(stick, 'sub', 'a #1.mp4')).href;
     expect(resultOf(await client.call(NATIVE_CHANNEL, 'copyToFile', { uri, dest }))).toBe(11);
+    expect(resultOf(await client.call(PLATFORM_CHANNEL, 'fs.sync', { path: staging }))).toEqual([]);
     expect(await readFile(dest, 'utf8')).toBe('video bytes');
     client.close();
   });

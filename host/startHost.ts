@@ -5,6 +5,8 @@ import type { MethodTable } from './bridge/HostError.js';
 import { BridgeServer } from './bridge/BridgeServer.js';
 import { findRepoRoot } from './cli/repoFiles.js';
 import { ConfinedFileSystem } from './files/ConfinedFileSystem.js';
+import { NodeFileSystem } from './files/NodeFileSystem.js';
+import { ScratchSpace } from './files/ScratchSpace.js';
 import { prepareDataFolder } from './files/prepareDataFolder.js';
 import { HostServer } from './http/HostServer.js';
 import { AllowedRoots } from './native/AllowedRoots.js';
@@ -46,6 +48,8 @@ export interface HostOptions {
   stickService?: StickService;
   /** For tests: the folder dialog behind "safPickRoot" of the real stick service. */
   folderPicker?: FolderPicker;
+  /** For tests: "freeBytes" answers at most this many bytes, so a small import can meet a full disk. */
+  freeBytesCap?: number;
 }
 
 export interface RunningHost {
@@ -85,10 +89,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       log: options.log,
       ...(options.folderPicker ? { folderPicker: options.folderPicker } : {}),
     });
-  const pageFolder = new ConfinedFileSystem(folder.page);
+  // Bytes in flight and folders being deleted live beside the page folder; a killed run's leftovers go.
+  const scratch = new ScratchSpace(join(dataRoot, 'scratch'));
+  await scratch.sweep().catch((error: Error) => options.log(`data folder: ${error.message}`));
+  const pageFolder = new ConfinedFileSystem(folder.page, new NodeFileSystem(scratch));
   const roots = new AllowedRoots(folder.page, sticks, options.copyOnlyDirs);
   const channels = new Map<string, MethodTable>([
-    [NATIVE_CHANNEL, nativeMethods({ version: options.version, state, sticks, pageFolder, roots })],
+    [
+      NATIVE_CHANNEL,
+      nativeMethods({
+        version: options.version,
+        state,
+        sticks,
+        pageFolder,
+        roots,
+        ...(options.freeBytesCap === undefined ? {} : { freeBytesCap: options.freeBytesCap }),
+      }),
+    ],
     [PLATFORM_CHANNEL, platformMethods(pageFolder, prefs)],
   ]);
   const bridge = new BridgeServer(channels);

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { PlayerApp } from './app/PlayerApp';
 import { PlayerController } from './app/PlayerController';
 import { debugRequested, startProgram } from './app/startProgram';
+import { libraryHostOver } from './media/LibraryHost';
 import { MediaLibrary } from './media/MediaLibrary';
 import { BridgeFileSystem, supportDirectory } from './platform/BridgeFileSystem';
 import { isDataFolderCall, methodTimeoutsMs } from './platform/bridgeCallRules';
@@ -31,7 +32,11 @@ void startProgram({
       host,
       storageEvents: new StorageEventChannel(transport),
       settingsStore: new BridgeSettingsStore(transport),
-      library: new MediaLibrary(new BridgeFileSystem(transport), () => supportDirectory(transport)),
+      library: new MediaLibrary(
+        new BridgeFileSystem(transport),
+        () => supportDirectory(transport),
+        libraryHostOver(host),
+      ),
       timers: browserTimers,
     });
     if (debugRequested(location.hash)) window.tavolinController = controller;

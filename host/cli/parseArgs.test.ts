@@ -17,6 +17,7 @@ describe('parseArgs', () => {
       noBrowser: false,
       defaultPin: '6193',
       chromium: 'chromium',
+      freeBytesCap: null,
       help: false,
     });
   });
@@ -46,6 +47,7 @@ describe('parseArgs', () => {
         '0000',
         '--chromium',
         '/opt/chromium/chrome',
+        '--free-bytes-cap=1000',
       ],
       environment({ CHROMIUM_PATH: '/ignored' }),
     );
@@ -57,6 +59,7 @@ describe('parseArgs', () => {
       noBrowser: true,
       defaultPin: '0000',
       chromium: '/opt/chromium/chrome',
+      freeBytesCap: 1000,
     });
   });
 
@@ -74,6 +77,8 @@ describe('parseArgs', () => {
     [['--default-pin', '123'], /four digits/],
     [['--default-pin', '١٢٣٤'], /four digits/],
     [['--data-dir', ''], /--data-dir needs a folder/],
+    [['--free-bytes-cap', '-5'], /--free-bytes-cap needs a whole number/],
+    [['--free-bytes-cap', '1e9'], /--free-bytes-cap needs a whole number/],
     [['--no-browser=yes'], /takes no value/],
     [['--usb'], /unknown argument "--usb"/],
     [['stray'], /unknown argument "stray"/],

@@ -11,6 +11,8 @@ export interface CliOptions {
   noBrowser: boolean;
   defaultPin: string;
   chromium: string;
+  /** For tests only: the most "freeBytes" answers; null answers the real free space. */
+  freeBytesCap: number | null;
   help: boolean;
 }
 
@@ -27,6 +29,7 @@ export const USAGE = `usage: node dist-host/host/main.js [options]
   --no-browser              only print the player URL, open no browser
   --default-pin NNNN        PIN written when none is stored (default 6193)
   --chromium PATH           the browser to open (default: $CHROMIUM_PATH, else chromium on PATH)
+  --free-bytes-cap N        for tests: report at most N bytes free to the page (makes the disk look full)
   --help                    print this text`;
 
 /** What a path names now, links not followed. */
@@ -83,6 +86,12 @@ function parsePort(text: string): number {
   return Number(text);
 }
 
+function parseByteCount(text: string): number {
+  if (!/^[0-9]{1,16}$/.test(text) || !Number.isSafeInteger(Number(text)))
+    throw new UsageError(`--free-bytes-cap needs a whole number of bytes, not "${text}"`);
+  return Number(text);
+}
+
 function parsePin(text: string): string {
   if (!/^[0-9]{4}$/.test(text))
     throw new UsageError(`--default-pin needs exactly four digits 0-9, not "${text}"`);
@@ -107,6 +116,7 @@ export function parseArgs(
   let port = DEFAULT_PORT;
   let defaultPin = '6193';
   let chromium: string | null = null;
+  let freeBytesCap: number | null = null;
   const usbDirs: string[] = [];
   const copyOnlyDirs: string[] = [];
   let noBrowser = false;
@@ -150,6 +160,9 @@ export function parseArgs(
         chromium = value();
         if (chromium === '') throw new UsageError('--chromium needs a path');
         break;
+      case '--free-bytes-cap':
+        freeBytesCap = parseByteCount(value());
+        break;
       case '--help':
       case '-h':
         help = true;
@@ -166,6 +179,7 @@ export function parseArgs(
     noBrowser,
     defaultPin,
     chromium: chromium ?? (environment.env.CHROMIUM_PATH || 'chromium'),
+    freeBytesCap,
     help,
   };
 }

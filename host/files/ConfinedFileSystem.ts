@@ -1,4 +1,5 @@
 import { promises as fsp } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
 import { HostError } from '../bridge/HostError.js';
@@ -60,6 +61,16 @@ export class ConfinedFileSystem {
     const source = await this.target(from, false);
     const destination = await this.target(to, false);
     await this.files.copy(source, destination);
+  }
+
+  /** Waits for the copies still finishing under the folder and flushes them; see `NodeFileSystem.sync`. */
+  async sync(path: string): Promise<string[]> {
+    return await this.files.sync(await this.target(path, true));
+  }
+
+  /** Copies an opened file to `destination`, already checked by `target`; see `copyInBackground`. */
+  async copyOpenedInto(source: FileHandle, destination: string): Promise<number> {
+    return await this.files.copyInBackground(source, destination);
   }
 
   async exists(path: string): Promise<boolean> {

@@ -2,10 +2,20 @@ import { promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
 import { HostError } from '../bridge/HostError.js';
-import { copyOpenedFileDurably, fsyncFolder, writeFileDurably } from './durableWrite.js';
+import type { FileHandle } from 'node:fs/promises';
+import {
+  copyOpenedFileDurably,
+  copyToFreshFile,
+  flushAndRename,
+  fsyncFolder,
+  tempSibling,
+  writeFileDurably,
+} from './durableWrite.js';
 import { isErrno } from './errno.js';
 import { PRIVATE_FOLDER_MODE } from './fileModes.js';
 import { openRegularFile } from './openRegularFile.js';
+import { PendingWrites } from './PendingWrites.js';
+import type { ScratchSpace } from './ScratchSpace.js';
 
 /**
  * The largest file "readText" reads. The page reads only small texts ("library.json", the import
@@ -19,13 +29,24 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 /**
  * The file primitives on the plain Node file system, with no confinement: the host wraps it for the
  * page, and the page's tests use it directly on temp folders. Paths are used as given.
+ *
+ * Every change the library's crash repair relies on is durable when its call answers: a created
+ * folder, a delete, a rename. Copies made for an import answer early and finish in the background
+ * (see `PendingWrites`); `sync` of a folder waits for them, and every other operation waits for the
+ * copies at or below the path it names, so none of them sees a copy half landed. Without a scratch space (tests on plain
+ * temp folders) bytes in flight sit beside their destination and folders are removed in place.
  */
 export class NodeFileSystem {
+  readonly pending = new PendingWrites();
+
+  constructor(private readonly scratch: ScratchSpace | null = null) {}
+
   /**
    * Regular files under `dir` at any depth, reported under `dir` as given. Entry types come from the
    * folder listing itself, so a symbolic link (to a file or a folder) is neither followed nor listed.
    */
   async listRecursive(dir: string): Promise<FileEntry[]> {
+    await this.pending.settled(dir);
     const found: FileEntry[] = [];
     const walk = async (folder: string, isTop: boolean): Promise<void> => {
       let entries;
@@ -51,6 +72,7 @@ export class NodeFileSystem {
   }
 
   async length(path: string): Promise<number> {
+    await this.pending.settled(path);
     return (await fsp.stat(path)).size;
   }
 
@@ -59,6 +81,7 @@ export class NodeFileSystem {
    * (decoding would silently turn the bad bytes into U+FFFD and the page would store them back).
    */
   async readText(path: string): Promise<string> {
+    await this.pending.settled(path);
     const { handle, stats } = await openRegularFile(path);
     try {
       if (stats.size > MAX_TEXT_BYTES) throw tooLarge(path, stats.size);
@@ -84,19 +107,56 @@ export class NodeFileSystem {
   }
 
   async writeText(path: string, text: string): Promise<void> {
+    await this.pending.settled(path);
     await writeFileDurably(path, text);
   }
 
   async createFolder(path: string): Promise<void> {
-    await fsp.mkdir(path, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    const first = await fsp.mkdir(path, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    if (first !== undefined) {
+      for (const folder of foldersGainingEntries(first, path)) await fsyncFolder(folder);
+    }
   }
 
+  /**
+   * A folder goes in one step: it is renamed into the scratch space (and that flushed) before its
+   * content is removed, so a cut in the middle never leaves half of it, which the crash repair would
+   * take for a library. A file is unlinked and its folder flushed.
+   */
   async delete(path: string): Promise<void> {
-    // rm removes a symbolic link itself, never what it points to.
-    await fsp.rm(path, { recursive: true, force: true });
+    await this.pending.settled(path);
+    const stats = await fsp.lstat(path).catch((error: unknown) => {
+      if (isErrno(error, 'ENOENT', 'ENOTDIR')) return null;
+      throw error;
+    });
+    if (stats === null) return;
+    let doomed = path;
+    if (stats.isDirectory() && this.scratch !== null) {
+      const trash = await this.scratch.trashName();
+      try {
+        await fsp.rename(path, trash);
+        doomed = trash;
+      } catch (error) {
+        // Another file system below the page folder: removed in place, as without a scratch space.
+        if (!isErrno(error, 'EXDEV')) throw error;
+      }
+    } else if (!stats.isDirectory()) {
+      await fsp.unlink(path);
+      doomed = '';
+    }
+    if (doomed === path) {
+      // rm removes a symbolic link itself, never what it points to.
+      await fsp.rm(path, { recursive: true, force: true });
+      await fsyncFolder(dirname(path));
+      return;
+    }
+    await fsyncFolder(dirname(path));
+    if (doomed !== '') await fsp.rm(doomed, { recursive: true, force: true });
   }
 
   async rename(from: string, to: string): Promise<void> {
+    await this.pending.settled(from);
+    await this.pending.settled(to);
     await fsp.rename(from, to);
     // A rename is how a staged library becomes the library: make it stick before answering.
     await fsyncFolder(dirname(to));
@@ -105,15 +165,46 @@ export class NodeFileSystem {
 
   /** Copies a regular file only: a FIFO, a device or a folder as source is refused ("notAFile"). */
   async copy(from: string, to: string): Promise<void> {
+    await this.pending.settled(from);
+    await this.pending.settled(to);
     const { handle } = await openRegularFile(from);
     try {
-      await copyOpenedFileDurably(handle, to);
+      await copyOpenedFileDurably(handle, to, await this.freshName(to));
     } finally {
       await handle.close();
     }
   }
 
+  /**
+   * Copies an opened file to `to`, creating its missing folders, and answers the byte count once the
+   * bytes are written under a fresh name. The flush and the rename to `to` follow in the background;
+   * `sync` of a folder above `to` waits for them.
+   */
+  async copyInBackground(source: FileHandle, to: string): Promise<number> {
+    return await this.pending.run(to, async (later) => {
+      const first = await fsp.mkdir(dirname(to), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+      if (first !== undefined) this.pending.markDirty(...foldersGainingEntries(first, dirname(to)));
+      const temp = await this.freshName(to);
+      const size = await copyToFreshFile(source, temp);
+      later(() => flushAndRename(temp, to));
+      return size;
+    });
+  }
+
+  /**
+   * Waits for the background copies under `dir` and flushes them and the folders they went into.
+   * Answers the destinations whose copy could not be finished.
+   */
+  async sync(dir: string): Promise<string[]> {
+    return await this.pending.sync(dir);
+  }
+
+  private async freshName(to: string): Promise<string> {
+    return this.scratch === null ? tempSibling(to) : await this.scratch.incomingName();
+  }
+
   async exists(path: string): Promise<boolean> {
+    await this.pending.settled(path);
     try {
       await fsp.stat(path);
       return true;
@@ -126,6 +217,19 @@ export class NodeFileSystem {
 
 function tooLarge(path: string, bytes: number): HostError {
   return new HostError('tooLarge', `${path} holds ${bytes} bytes; readText takes at most ${MAX_TEXT_BYTES}`);
+}
+
+/**
+ * The folders whose entries change when mkdir -p creates `first` and everything below it down to
+ * `deepest`: the parent of each created folder.
+ */
+function foldersGainingEntries(first: string, deepest: string): string[] {
+  const folders: string[] = [];
+  const top = dirname(first);
+  for (let folder = deepest; folder !== top && dirname(folder) !== folder; folder = dirname(folder)) {
+    folders.push(dirname(folder));
+  }
+  return folders;
 }
 
 /** The file's length, or null when it vanished between the listing and the stat. */

@@ -65,20 +65,43 @@ export async function writeFileDurably(path: string, data: string | Uint8Array):
 
 /**
  * Copies an already opened (and checked) file over `to` the same way: the destination name shows
- * either the old file or the whole copy, never a half-written one. Answers the number of bytes copied.
+ * either the old file or the whole copy, never a half-written one. The bytes in flight go to `temp`
+ * (a fresh name on the same file system). Answers the number of bytes copied.
  */
-export async function copyOpenedFileDurably(source: FileHandle, to: string): Promise<number> {
-  const temp = tempSibling(to);
+export async function copyOpenedFileDurably(
+  source: FileHandle,
+  to: string,
+  temp = tempSibling(to),
+): Promise<number> {
+  const size = await copyToFreshFile(source, temp);
+  await flushAndRename(temp, to);
+  await fsyncFolder(dirname(to));
+  return size;
+}
+
+/** Writes the whole opened file to the fresh name `temp` and answers its size; no temp is left on failure. */
+export async function copyToFreshFile(source: FileHandle, temp: string): Promise<number> {
   try {
     await copyDescriptor(source, temp);
-    await privatiseAndSync(temp);
+    return (await fsp.stat(temp)).size;
   } catch (error) {
     await fsp.rm(temp, { force: true });
     throw error;
   }
-  const { size } = await fsp.stat(temp);
-  await commit(temp, to);
-  return size;
+}
+
+/**
+ * Flushes a finished copy and moves it over `to`, so the final name only ever shows whole, flushed
+ * bytes. The folder itself is not flushed here: the caller does that once for many files.
+ */
+export async function flushAndRename(temp: string, to: string): Promise<void> {
+  try {
+    await privatiseAndSync(temp);
+    await fsp.rename(temp, to);
+  } catch (error) {
+    await fsp.rm(temp, { force: true });
+    throw error;
+  }
 }
 
 /**

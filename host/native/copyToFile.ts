@@ -1,10 +1,6 @@
-import { promises as fsp } from 'node:fs';
-import { dirname } from 'node:path';
 import { HostError } from '../bridge/HostError.js';
 import type { ConfinedFileSystem } from '../files/ConfinedFileSystem.js';
-import { copyOpenedFileDurably } from '../files/durableWrite.js';
 import { isErrno } from '../files/errno.js';
-import { PRIVATE_FOLDER_MODE } from '../files/fileModes.js';
 import { pathOfFileUri } from '../files/fileUri.js';
 import { openRegularFile, pathOfOpened } from '../files/openRegularFile.js';
 import { absolutePathArg, isWithin, resolveWithin } from '../files/resolveInside.js';
@@ -14,7 +10,8 @@ import { absolutePathArg, isWithin, resolveWithin } from '../files/resolveInside
  * page folder, creating the destination's missing folders. The source is opened once, checked as a
  * regular file inside a root after opening, and copied from that descriptor, so a stick file swapped
  * for a link or a FIFO meanwhile is refused. The copy lands under its final name only once it is
- * complete and flushed. Answers the number of bytes written.
+ * complete and flushed; that part runs in the background after the answer, and "fs.sync" of a folder
+ * above the destination waits for it. Answers the number of bytes written.
  */
 export async function copyToFile(
   uri: string,
@@ -37,8 +34,7 @@ export async function copyToFile(
     if (real !== null && !sourceRoots.some((root) => isWithin(root, real))) {
       throw new HostError('refused', `outside the allowed folders: ${uri}`);
     }
-    await fsp.mkdir(dirname(destination), { recursive: true, mode: PRIVATE_FOLDER_MODE });
-    return await copyOpenedFileDurably(handle, destination);
+    return await pageFolder.copyOpenedInto(handle, destination);
   } finally {
     await handle.close();
   }

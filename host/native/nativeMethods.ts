@@ -15,6 +15,8 @@ export interface NativeDeps {
   /** The page's own folder: where copies may land. */
   pageFolder: ConfinedFileSystem;
   roots: AllowedRoots;
+  /** For tests: the most "freeBytes" answers. */
+  freeBytesCap?: number;
 }
 
 type CoreMethods = Pick<
@@ -42,7 +44,10 @@ export function nativeMethods(deps: NativeDeps): MethodTable {
         await deps.roots.copySources(),
         deps.pageFolder,
       ),
-    freeBytes: async (args) => freeBytes(textArg(args, 'path'), await deps.roots.copySources()),
+    freeBytes: async (args) => {
+      const free = await freeBytes(textArg(args, 'path'), await deps.roots.copySources());
+      return deps.freeBytesCap === undefined ? free : Math.min(free, deps.freeBytesCap);
+    },
   };
   // The host's own answers win: its copyToFile is the one that confines destinations to the page folder.
   return { ...deps.sticks.methods, ...core };

@@ -27,6 +27,7 @@ export function platformMethods(files: ConfinedFileSystem, prefs: PreferencesSto
     'fs.rename': (args) => files.rename(pathOf(args, 'from'), pathOf(args, 'to')).then(done),
     'fs.copy': (args) => files.copy(pathOf(args, 'from'), pathOf(args, 'to')).then(done),
     'fs.exists': (args) => files.exists(pathOf(args)),
+    'fs.sync': (args) => files.sync(pathOf(args)),
     'prefs.getText': (args) => prefs.get(textArg(args, 'key'), 'text'),
     'prefs.getInt': (args) => prefs.get(textArg(args, 'key'), 'int'),
     'prefs.getBool': (args) => prefs.get(textArg(args, 'key'), 'bool'),

@@ -11,4 +11,8 @@ export interface LibraryPort {
   planImport(items: readonly MediaItem[]): Promise<unknown>;
   importItems(plan: unknown, onProgress: ImportProgressCallback, sourceLabel: string): Promise<ImportResult>;
   clear(): Promise<void>;
+  /** Total bytes of every file in the library (the settings screen's figure). */
+  libraryBytes(): Promise<number>;
+  /** "library.json" as a map ("imported_at", "source", …), or an empty map. */
+  readLibraryInfo(): Promise<Record<string, unknown>>;
 }

@@ -25,6 +25,12 @@ describe('BridgeFileSystem', () => {
       answer: false,
     },
     {
+      op: (fs: BridgeFileSystem) => fs.sync('/d/m'),
+      method: 'fs.sync',
+      args: { path: '/d/m' },
+      answer: ['/d/m/lost.jpg'],
+    },
+    {
       op: (fs: BridgeFileSystem) => fs.writeText('/d/a', 'x'),
       method: 'fs.writeText',
       args: { path: '/d/a', text: 'x' },

@@ -13,6 +13,9 @@ const isFileEntryList = (value: unknown): value is FileEntry[] =>
       isInteger((entry as FileEntry).length),
   );
 
+const isTextList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((entry) => typeof entry === 'string');
+
 /** The file primitives of the host's data folder, over the platform channel's `fs.*`. */
 export class BridgeFileSystem implements FileSystem {
   constructor(private readonly transport: BridgeTransport) {}
@@ -44,6 +47,9 @@ export class BridgeFileSystem implements FileSystem {
   }
   exists(path: string): Promise<boolean> {
     return platformCall(this.transport, 'fs.exists', { path }, isBoolean);
+  }
+  sync(dir: string): Promise<string[]> {
+    return platformCall(this.transport, 'fs.sync', { path: dir }, isTextList);
   }
 }
 

@@ -21,4 +21,9 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /**
+   * Waits until every host copy ("copyToFile") into the folder or below it is whole and on disk under
+   * its final name. Answers the destinations whose copy could not be finished: they are not there.
+   */
+  sync(dir: string): Promise<string[]>;
 }

@@ -22,6 +22,8 @@ export const methodTimeoutsMs: Readonly<Record<string, number>> = {
   'fs.delete': largeListingTimeoutMs,
   copyToFile: fileCopyTimeoutMs,
   'fs.copy': fileCopyTimeoutMs,
+  // Waits for the host to flush every copy of an import still finishing: at worst gigabytes.
+  'fs.sync': fileCopyTimeoutMs,
 };
 
 /**

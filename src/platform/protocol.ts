@@ -55,6 +55,10 @@ export interface NativeMethods {
   usbListMedia: { args: { volumeId: string }; result: HostMediaMap[] };
   safList: { args: { treeUri: string }; result: HostMediaMap[] };
   safPickRoot: { args: NoArgs; result: string | null };
+  /**
+   * Answers once the bytes are written; the file shows under `dest` whole and flushed, or not at all,
+   * and "fs.sync" of a folder above `dest` waits until it does.
+   */
   copyToFile: { args: { uri: string; dest: string }; result: number };
   freeBytes: { args: { path: string }; result: number };
   hasAllFilesAccess: { args: NoArgs; result: boolean };
@@ -88,6 +92,12 @@ export interface PlatformMethods {
   'fs.rename': { args: { from: string; to: string }; result: null };
   'fs.copy': { args: { from: string; to: string }; result: null };
   'fs.exists': { args: { path: string }; result: boolean };
+  /**
+   * Waits until every "copyToFile" to a destination at or below the folder has finished and is flushed
+   * under its final name, with the folders it went into. Answers the destinations whose copy could not
+   * be finished after it had answered (they are not there).
+   */
+  'fs.sync': { args: { path: string }; result: string[] };
   /** Typed reads give null for a missing key and fail when the stored value has another type. */
   'prefs.getText': { args: { key: string }; result: string | null };
   'prefs.getInt': { args: { key: string }; result: number | null };

@@ -14,8 +14,14 @@ export interface FakeImportPlan {
 export class FakeLibrary implements LibraryPort {
   items: MediaItem[];
   readonly calls: string[] = [];
-  readonly failWith: Partial<Record<'init' | 'listItems' | 'planImport' | 'importItems' | 'clear', Error>> =
-    {};
+  /** What `readLibraryInfo` answers. */
+  info: Record<string, unknown> = {};
+  readonly failWith: Partial<
+    Record<
+      'init' | 'listItems' | 'planImport' | 'importItems' | 'clear' | 'libraryBytes' | 'readLibraryInfo',
+      Error
+    >
+  > = {};
   importHandler:
     | ((
         plan: FakeImportPlan,
@@ -59,6 +65,17 @@ export class FakeLibrary implements LibraryPort {
   async clear(): Promise<void> {
     this.record('clear');
     this.items = [];
+  }
+
+  /** The sum of the items' sizes, as a library of exactly these files would measure. */
+  async libraryBytes(): Promise<number> {
+    this.record('libraryBytes');
+    return this.items.reduce((sum, item) => sum + item.sizeBytes, 0);
+  }
+
+  async readLibraryInfo(): Promise<Record<string, unknown>> {
+    this.record('readLibraryInfo');
+    return { ...this.info };
   }
 
   /** How many times an operation was called. */
