@@ -129,10 +129,10 @@ describe('a disk too full for the stick', () => {
       dataDir: dataFolderWithOldLibrary(),
       sticks: [stick],
       tapBridge: true,
+      // 200 MiB free: less than the reserve the import keeps, and the old library frees next to nothing.
+      extraHostArgs: ['--free-bytes-cap', String(200 * 1048576)],
     });
     const bridge = player.bridge!;
-    // 200 MiB free: less than the reserve the import keeps, and the old library frees next to nothing.
-    bridge.answerInstead((call) => call.method === 'freeBytes', 200 * 1048576);
     await player.waitForColour(960, 100, '#808080', { what: 'the old library' });
 
     insertStickCopy(stick, demoStick);

@@ -21,7 +21,6 @@ export class BridgeTap {
   readonly fromPage: TappedFrame<CallFrame>[] = [];
   readonly fromHost: TappedFrame<HostFrame>[] = [];
   private holds: ((call: CallFrame) => boolean) | null = null;
-  private readonly standIns: { which: (call: CallFrame) => boolean; result: unknown }[] = [];
   private readonly held: (() => void)[] = [];
   /** Connections the page opened that reached the host, counting the first. */
   connections = 0;
@@ -45,14 +44,6 @@ export class BridgeTap {
    */
   hold(which: (call: CallFrame) => boolean = () => true): void {
     this.holds = which;
-  }
-
-  /**
-   * From now on the page's calls that `which` picks never reach the host: the tap answers them itself
-   * with `result` (a host that reports no free space, say). Recorded in `fromPage` like every call.
-   */
-  answerInstead(which: (call: CallFrame) => boolean, result: unknown): void {
-    this.standIns.push({ which, result });
   }
 
   /** Sends the held calls, in their order, and stops holding. */
@@ -109,12 +100,6 @@ export class BridgeTap {
     pageSide.onMessage((message) => {
       const frame = parseFrame<CallFrame>(message);
       if (frame) this.fromPage.push({ at: Date.now(), frame });
-      const standIn = frame ? this.standIns.find((s) => s.which(frame)) : undefined;
-      if (frame && standIn) {
-        const reply: HostFrame = { type: 'reply', id: frame.id, ok: true, result: standIn.result };
-        sendQuietly(() => pageSide.send(JSON.stringify(reply)));
-        return;
-      }
       const send = () => sendQuietly(() => hostSide.send(message));
       if (frame && this.holds?.(frame)) this.held.push(send);
       else send();
