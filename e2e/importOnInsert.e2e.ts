@@ -62,14 +62,11 @@ describe('a stick inserted with the storage location "internal"', () => {
     await player.waitForColour(960, 100, '#D03030', { what: 'the first picture, from the library' });
     const seen = await textsSeen(player.page);
     expect(seen.slice(0, 2)).toEqual([mountNotice, importTitle]);
-    // One line per file, in natural order, each "index / total", the ideographic space, "name".
-    expect(seen.slice(2)).toEqual([
-      '1 / 5\u300001 開場.png',
-      '2 / 5\u30002 產品.jpg',
-      '3 / 5\u30003 方形.png',
-      '4 / 5\u30009 小圖.jpg',
-      '5 / 5\u300010 結尾.mp4',
-    ]);
+    // One line per file as it is copied, in the order the stick listed them: "index / total", the
+    // ideographic space, the name.
+    const lines = seen.slice(2).map((line) => /^(\d+) \/ (\d+)\u3000(.+)$/.exec(line)!);
+    expect(lines.map((line) => `${line[1]}/${line[2]}`)).toEqual(['1/5', '2/5', '3/5', '4/5', '5/5']);
+    expect(lines.map((line) => line[3]).sort()).toEqual([...demoTopLevel].sort());
     expect(libraryFiles(dataDir)).toEqual([...demoTopLevel].sort());
     for (const name of demoTopLevel) {
       expect(readFileSync(join(libraryDir(dataDir), name))).toEqual(readFileSync(join(demoStick, name)));

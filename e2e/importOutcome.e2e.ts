@@ -151,19 +151,24 @@ describe('a disk too full for the stick', () => {
 });
 
 describe('a stick with nothing to take in', () => {
-  it('is explained over the empty view, upright on a screen turned a quarter', async () => {
+  it('is explained over the empty view, upright and whole on a screen turned a quarter', async () => {
     const stick = session.stickPath();
     const { player } = await session.openPlayer({ sticks: [stick] });
     await player.withController((c) => c.setRotation(90));
     await player.page.getByText(emptyLibrary).waitFor();
 
-    insertStick(stick, { '說明.txt': 'no media here' });
+    // Its only picture lies in a folder, which the scope "root" leaves out.
+    insertStick(stick, { '資料夾/01 開場.png': { from: join(demoStick, '01 開場.png') } });
     const notice = player.page.getByTestId('import-notice');
-    await notice.getByText('隨身碟裡沒有找到可播放的圖片或影片。').waitFor({ timeout: 15_000 });
+    const text =
+      '隨身碟最外層沒有可播放的檔案，資料夾裡還有 1 個。請把「收錄範圍」改成「含資料夾內的檔案」再匯入一次。';
+    await notice.getByText(text).waitFor({ timeout: 15_000 });
     await player.page.getByText(emptyLibrary).waitFor();
-    // Turned with the content: the one-line panel runs down the landscape page.
+    // Turned with the content, the panel runs down the landscape page, and stays on it whole.
     const box = (await notice.boundingBox())!;
     expect(box.height).toBeGreaterThan(box.width);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(1920);
     expect(box.y + box.height).toBeLessThanOrEqual(1080);
     await player.screenshot('import-notice-rotated-90');

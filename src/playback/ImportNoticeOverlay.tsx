@@ -20,13 +20,13 @@ export function ImportNoticeOverlay({ text }: { text: string }) {
         boxSizing: 'border-box',
         width: 'max-content',
         maxWidth: '86%',
-        padding: '28px 48px',
+        padding: '28px 48px 28px 60px',
         borderRadius: '20px',
         border: '2px solid rgba(255, 255, 255, 0.14)',
-        borderLeft: `12px solid ${warningOrange}`,
         // A shade lighter than the empty view's background, so the panel stands apart from it too.
         background: 'rgba(30, 34, 40, 0.94)',
-        boxShadow: '0 8px 40px rgba(0, 0, 0, 0.6)',
+        // The orange bar at the start, drawn inside the rounded corners.
+        boxShadow: `inset 12px 0 0 ${warningOrange}, 0 8px 40px rgba(0, 0, 0, 0.6)`,
         color: '#fff',
         fontFamily: screenFont,
         fontSize: '44px',
