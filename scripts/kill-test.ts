@@ -29,7 +29,13 @@ try {
       const index = next++;
       const scenario = killScenarios[index % killScenarios.length] as KillScenario;
       const killAfterMs = Math.round(Math.random() * (windowMs.get(scenario) ?? 200));
-      const run = await killedImport(fixture, scenario, killAfterMs);
+      const run = await killedImport(fixture, scenario, killAfterMs).catch((error: Error): KillRun => ({
+        scenario,
+        killAfterMs,
+        outcome: null,
+        problem: `the run itself failed: ${error.stack}`,
+        importMs: null,
+      }));
       results.push(run);
       if (run.problem !== null)
         console.log(`FAILED run ${index + 1}: ${scenario}, killed at ${killAfterMs} ms: ${run.problem}`);
@@ -54,5 +60,9 @@ try {
   console.log(`failures: ${failures}`);
   process.exitCode = failures === 0 ? 0 : 1;
 } finally {
-  fixture.cleanup();
+  try {
+    fixture.cleanup();
+  } catch (error) {
+    console.log(`cleanup: ${(error as Error).message}`);
+  }
 }

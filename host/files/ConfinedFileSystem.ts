@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { lstatSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
@@ -93,7 +93,8 @@ export class ConfinedFileSystem {
       probe = join(probe, name);
       let isLink: boolean;
       try {
-        isLink = (await fsp.lstat(probe)).isSymbolicLink();
+        // Synchronous: a local folder's metadata, asked for every name of every path of an import.
+        isLink = lstatSync(probe).isSymbolicLink();
       } catch (error) {
         // Nothing exists from here on (or a file is in the middle: the operation fails by itself).
         if (isErrno(error, 'ENOENT', 'ENOTDIR')) break;

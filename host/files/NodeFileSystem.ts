@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { chmodSync, mkdirSync, promises as fsp, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
 import { HostError } from '../bridge/HostError.js';
@@ -6,13 +6,12 @@ import type { FileHandle } from 'node:fs/promises';
 import {
   copyOpenedFileDurably,
   copyToFreshFile,
-  flushAndRename,
   fsyncFolder,
   tempSibling,
   writeFileDurably,
 } from './durableWrite.js';
 import { isErrno } from './errno.js';
-import { PRIVATE_FOLDER_MODE } from './fileModes.js';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './fileModes.js';
 import { openRegularFile } from './openRegularFile.js';
 import { PendingWrites } from './PendingWrites.js';
 import type { ScratchSpace } from './ScratchSpace.js';
@@ -132,7 +131,7 @@ export class NodeFileSystem {
     if (stats === null) return;
     let doomed = path;
     if (stats.isDirectory() && this.scratch !== null) {
-      const trash = await this.scratch.trashName();
+      const trash = this.scratch.trashName();
       try {
         await fsp.rename(path, trash);
         doomed = trash;
@@ -169,7 +168,7 @@ export class NodeFileSystem {
     await this.pending.settled(to);
     const { handle } = await openRegularFile(from);
     try {
-      await copyOpenedFileDurably(handle, to, await this.freshName(to));
+      await copyOpenedFileDurably(handle, to, this.freshName(to));
     } finally {
       await handle.close();
     }
@@ -182,11 +181,20 @@ export class NodeFileSystem {
    */
   async copyInBackground(source: FileHandle, to: string): Promise<number> {
     return await this.pending.run(to, async (later) => {
-      const first = await fsp.mkdir(dirname(to), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+      // The metadata calls are synchronous: each asynchronous one costs a thread-pool round trip of
+      // about 0.1 ms here, and a copy of a small picture made a dozen of them, more than the copy.
+      const first = mkdirSync(dirname(to), { recursive: true, mode: PRIVATE_FOLDER_MODE });
       if (first !== undefined) this.pending.markDirty(...foldersGainingEntries(first, dirname(to)));
-      const temp = await this.freshName(to);
+      const temp = this.freshName(to);
       const size = await copyToFreshFile(source, temp);
-      later(() => flushAndRename(temp, to));
+      try {
+        // copyFile gave it the source's mode; the host's files are its own.
+        chmodSync(temp, PRIVATE_FILE_MODE);
+      } catch (error) {
+        rmSync(temp, { force: true });
+        throw error;
+      }
+      later(temp);
       return size;
     });
   }
@@ -199,8 +207,8 @@ export class NodeFileSystem {
     return await this.pending.sync(dir);
   }
 
-  private async freshName(to: string): Promise<string> {
-    return this.scratch === null ? tempSibling(to) : await this.scratch.incomingName();
+  private freshName(to: string): string {
+    return this.scratch === null ? tempSibling(to) : this.scratch.incomingName();
   }
 
   async exists(path: string): Promise<boolean> {

@@ -1,38 +1,44 @@
+import { renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fsyncFolder } from './durableWrite.js';
 import { isErrno } from './errno.js';
+import { flushFiles } from './flushFiles.js';
 import { isWithin } from './resolveInside.js';
-
-/** How many copies are flushed and renamed at once behind the page's copy loop. */
-const BACKGROUND_LIMIT = 2;
 
 interface Job {
   readonly dest: string;
   readonly done: Promise<void>;
 }
 
+interface Landing {
+  readonly temp: string;
+  readonly dest: string;
+  readonly settle: (error: Error | null) => void;
+}
+
 /**
  * Copies whose bytes are written but not yet flushed and under their final names. A flush per file
- * costs 1–2 ms; paid inside the page's one-by-one copy loop it would triple the time of an import of
- * small files. So a copy answers once its bytes are written under a scratch name, and the flush and
- * the rename run here in the background, two at a time so the foreground copies keep threads of
- * their own. `sync` is the barrier the page calls before the step that makes the files the library;
- * deletes and renames wait here too, so none of them races a copy still landing under its folder.
+ * inside the page's one-by-one copy loop would triple the time of an import of small pictures. So a
+ * copy answers once its bytes are written under a scratch name; here the finished copies are flushed
+ * in batches behind the loop (one flush for all that finished meanwhile) and only then renamed to
+ * their final names, so a final name never shows bytes that are not on disk. `sync` is the barrier
+ * the page calls before the step that makes the files the library; deletes and renames wait here too,
+ * so none of them races a copy still landing under its folder.
  */
 export class PendingWrites {
   private readonly jobs = new Set<Job>();
   private readonly failed = new Map<string, Error>();
   /** Folders that got new entries (files renamed in, folders made) not yet flushed. */
   private readonly dirty = new Set<string>();
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly landings: Landing[] = [];
+  private flushing = false;
 
   /**
    * Tracks a copy to `dest` from its start, so a barrier waits for it even while its bytes are still
-   * being written. `body` writes the bytes and hands its background part to `later`; its answer is the
-   * copy's answer. A failure of the body is the caller's; one of the background part is kept for `sync`.
+   * being written. `body` writes the bytes to a fresh name and hands that name to `later`; its answer
+   * is the copy's answer. A failure of the body is the caller's; one after the answer is kept for `sync`.
    */
-  async run<T>(dest: string, body: (later: (finish: () => Promise<void>) => void) => Promise<T>): Promise<T> {
+  async run<T>(dest: string, body: (later: (temp: string) => void) => Promise<T>): Promise<T> {
     let settle!: () => void;
     const job: Job = { dest, done: new Promise<void>((resolve) => (settle = resolve)) };
     this.jobs.add(job);
@@ -42,9 +48,17 @@ export class PendingWrites {
     };
     let handedOff = false;
     try {
-      return await body((finish) => {
+      return await body((temp) => {
         handedOff = true;
-        void this.inBackground(dest, finish).finally(release);
+        this.land(temp, dest, (error) => {
+          if (error === null) {
+            this.failed.delete(dest);
+            this.dirty.add(dirname(dest));
+          } else {
+            this.failed.set(dest, error);
+          }
+          release();
+        });
       });
     } finally {
       if (!handedOff) release();
@@ -73,6 +87,8 @@ export class PendingWrites {
   async sync(folder: string): Promise<string[]> {
     await this.settled(folder);
     const toFlush = [...this.dirty].filter((dir) => isWithin(folder, dir) || isWithin(dir, folder));
+    // Deepest first: a folder's own entry is flushed after what it holds.
+    toFlush.sort((a, b) => b.length - a.length);
     for (const dir of toFlush) {
       this.dirty.delete(dir);
       try {
@@ -90,18 +106,39 @@ export class PendingWrites {
     return lost;
   }
 
-  private async inBackground(dest: string, finish: () => Promise<void>): Promise<void> {
-    while (this.running >= BACKGROUND_LIMIT) await new Promise<void>((wake) => this.waiting.push(wake));
-    this.running++;
+  private land(temp: string, dest: string, settle: (error: Error | null) => void): void {
+    this.landings.push({ temp, dest, settle });
+    if (!this.flushing) void this.flushBatches();
+  }
+
+  /** Flushes and renames what finished, batch after batch, until nothing is waiting. */
+  private async flushBatches(): Promise<void> {
+    this.flushing = true;
     try {
-      await finish();
-      this.failed.delete(dest);
-      this.dirty.add(dirname(dest));
-    } catch (error) {
-      this.failed.set(dest, error as Error);
+      while (this.landings.length > 0) {
+        const batch = this.landings.splice(0);
+        try {
+          await flushFiles(batch.map((landing) => landing.temp));
+        } catch (error) {
+          for (const landing of batch) {
+            rmSync(landing.temp, { force: true });
+            landing.settle(error as Error);
+          }
+          continue;
+        }
+        // Synchronous renames: a batch of small pictures is thousands of them, microseconds each.
+        for (const landing of batch) {
+          try {
+            renameSync(landing.temp, landing.dest);
+            landing.settle(null);
+          } catch (error) {
+            rmSync(landing.temp, { force: true });
+            landing.settle(error as Error);
+          }
+        }
+      }
     } finally {
-      this.running--;
-      this.waiting.shift()?.();
+      this.flushing = false;
     }
   }
 }

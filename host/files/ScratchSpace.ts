@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import { existsSync, mkdirSync, promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import { PRIVATE_FOLDER_MODE } from './fileModes.js';
 
@@ -10,26 +10,34 @@ import { PRIVATE_FOLDER_MODE } from './fileModes.js';
  * page would list it; the next start removes whatever is left here.
  */
 export class ScratchSpace {
+  /** The sub-folders made so far; an import asks for a name per file. */
+  private readonly made = new Set<string>();
+
   constructor(readonly root: string) {}
 
   /** A fresh name for a copy in flight. */
-  async incomingName(): Promise<string> {
-    return await this.freshName('incoming');
+  incomingName(): string {
+    return this.freshName('incoming');
   }
 
   /** A fresh name a folder is renamed to, in one step, before its content is removed. */
-  async trashName(): Promise<string> {
-    return await this.freshName('trash');
+  trashName(): string {
+    return this.freshName('trash');
   }
 
   /** Removes what an earlier run left (killed mid-copy or mid-delete). */
   async sweep(): Promise<void> {
+    this.made.clear();
     await fsp.rm(this.root, { recursive: true, force: true });
   }
 
-  private async freshName(kind: string): Promise<string> {
+  private freshName(kind: string): string {
     const folder = join(this.root, kind);
-    await fsp.mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    // Made again if someone removed it meanwhile: a copy into a missing folder would fail.
+    if (!this.made.has(folder) || !existsSync(folder)) {
+      mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+      this.made.add(folder);
+    }
     return join(folder, randomBytes(8).toString('hex'));
   }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { constants, createWriteStream, promises as fsp } from 'node:fs';
+import { constants, createWriteStream, promises as fsp, statSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -83,7 +83,7 @@ export async function copyOpenedFileDurably(
 export async function copyToFreshFile(source: FileHandle, temp: string): Promise<number> {
   try {
     await copyDescriptor(source, temp);
-    return (await fsp.stat(temp)).size;
+    return statSync(temp).size;
   } catch (error) {
     await fsp.rm(temp, { force: true });
     throw error;

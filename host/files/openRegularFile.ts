@@ -1,4 +1,4 @@
-import { constants, promises as fsp, type Stats } from 'node:fs';
+import { constants, fstatSync, promises as fsp, readlinkSync, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { HostError } from '../bridge/HostError.js';
 import { isErrno } from './errno.js';
@@ -24,7 +24,8 @@ export async function openRegularFile(path: string): Promise<OpenedFile> {
     throw error;
   }
   try {
-    const stats = await handle.stat();
+    // Synchronous: on an open descriptor it never waits for a device, and it saves a pool round trip.
+    const stats = fstatSync(handle.fd);
     if (!stats.isFile()) throw new HostError('notAFile', `not a regular file: ${path}`);
     return { handle, stats };
   } catch (error) {
@@ -39,7 +40,7 @@ export async function openRegularFile(path: string): Promise<OpenedFile> {
  */
 export async function pathOfOpened(handle: FileHandle): Promise<string | null> {
   try {
-    return await fsp.readlink(`/proc/self/fd/${handle.fd}`);
+    return readlinkSync(`/proc/self/fd/${handle.fd}`);
   } catch (error) {
     if (isErrno(error, 'ENOENT')) return null;
     throw error;

@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { readlinkSync, realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { HostError } from '../bridge/HostError.js';
 import { isErrno } from './errno.js';
@@ -23,19 +23,22 @@ export function absolutePathArg(value: unknown, name = 'path'): string {
  * ancestor, then the rest of the names. Dot segments are folded first and nothing is URL-decoded, so
  * "%2F" stays a literal name. Symbolic links are followed, dangling ones too (their target counts),
  * so a link that points out of a root shows as outside even before its target exists.
+ *
+ * The calls are synchronous: each asynchronous one costs a thread-pool round trip (about 0.1 ms on
+ * the development machine, more than the call itself), and an import makes this walk for every file.
  */
 export async function resolveReal(path: string): Promise<string> {
   let probe = resolve(path);
   const rest: string[] = [];
   for (let links = 0; ;) {
     try {
-      const real = await fsp.realpath(probe);
+      const real = realpathSync.native(probe);
       return rest.length === 0 ? real : join(real, ...[...rest].reverse());
     } catch (error) {
       // ENOTDIR (a file in the middle): the operation itself will fail later, with the OS's error.
       if (!isErrno(error, 'ENOENT', 'ENOTDIR') || dirname(probe) === probe) throw error;
     }
-    const link = await readLinkOrNull(probe);
+    const link = readLinkOrNull(probe);
     if (link !== null) {
       if (++links > MAX_LINKS) throw new HostError('refused', `too many symbolic links: ${path}`);
       probe = resolve(dirname(probe), link);
@@ -48,9 +51,9 @@ export async function resolveReal(path: string): Promise<string> {
 
 const MAX_LINKS = 40;
 
-async function readLinkOrNull(path: string): Promise<string | null> {
+function readLinkOrNull(path: string): string | null {
   try {
-    return await fsp.readlink(path);
+    return readlinkSync(path);
   } catch (error) {
     if (isErrno(error, 'ENOENT', 'EINVAL', 'ENOTDIR')) return null;
     throw error;

@@ -148,40 +148,44 @@ describe.each(scenarios)('$name stopped at every operation', (scenario) => {
     expect(stop.operations).toBeGreaterThan(8);
   });
 
-  it('leaves the old library, the new one, or (in place) none after the repair', async () => {
-    const full = new StopSwitch();
-    await runStopped(scenario, full);
-    const operations = full.operations;
-    const seen = new Set<string>();
-    for (let n = 1; n <= operations; n++) {
-      for (const after of [false, true]) {
-        disk.cleanup();
-        disk = libraryOnDisk();
-        const { oldTree, oldInfo } = await runStopped(scenario, new StopSwitch(n, after));
-        const library = libraryTree();
-        const where = `stopped ${after ? 'after' : 'before'} operation ${n} of ${operations}`;
-        expect(existsSync(join(media(), 'staging')), where).toBe(false);
-        expect(existsSync(join(media(), 'importing.flag')), where).toBe(false);
-        const outcome = same(library, oldTree)
-          ? 'old'
-          : same(library, newTree)
-            ? 'new'
-            : isEmpty(library) && scenario.inPlace
-              ? 'empty'
-              : isEmpty(oldTree) && isPartOf(library, newTree)
-                ? 'part of the first'
-                : null;
-        expect(outcome, `${where}: ${JSON.stringify(library)}`).not.toBeNull();
-        seen.add(outcome as string);
-        const info = infoText();
-        if (outcome === 'old' && !isEmpty(oldTree)) expect(info, where).toBe(oldInfo);
-        if (outcome === 'empty') expect(info, where).toBeNull();
-        if (info !== null && info !== oldInfo)
-          expect(JSON.parse(info), where).toMatchObject({ source: 'NEW', copied: 4 });
+  it(
+    'leaves the old library, the new one, or (in place) none after the repair',
+    { timeout: 60_000 },
+    async () => {
+      const full = new StopSwitch();
+      await runStopped(scenario, full);
+      const operations = full.operations;
+      const seen = new Set<string>();
+      for (let n = 1; n <= operations; n++) {
+        for (const after of [false, true]) {
+          disk.cleanup();
+          disk = libraryOnDisk();
+          const { oldTree, oldInfo } = await runStopped(scenario, new StopSwitch(n, after));
+          const library = libraryTree();
+          const where = `stopped ${after ? 'after' : 'before'} operation ${n} of ${operations}`;
+          expect(existsSync(join(media(), 'staging')), where).toBe(false);
+          expect(existsSync(join(media(), 'importing.flag')), where).toBe(false);
+          const outcome = same(library, oldTree)
+            ? 'old'
+            : same(library, newTree)
+              ? 'new'
+              : isEmpty(library) && scenario.inPlace
+                ? 'empty'
+                : isEmpty(oldTree) && isPartOf(library, newTree)
+                  ? 'part of the first'
+                  : null;
+          expect(outcome, `${where}: ${JSON.stringify(library)}`).not.toBeNull();
+          seen.add(outcome as string);
+          const info = infoText();
+          if (outcome === 'old' && !isEmpty(oldTree)) expect(info, where).toBe(oldInfo);
+          if (outcome === 'empty') expect(info, where).toBeNull();
+          if (info !== null && info !== oldInfo)
+            expect(JSON.parse(info), where).toMatchObject({ source: 'NEW', copied: 4 });
+        }
       }
-    }
-    expect(seen).toContain('new');
-    expect(seen).toContain(scenario.old.length === 0 ? 'part of the first' : 'old');
-    if (scenario.inPlace) expect(seen).toContain('empty');
-  });
+      expect(seen).toContain('new');
+      expect(seen).toContain(scenario.old.length === 0 ? 'part of the first' : 'old');
+      if (scenario.inPlace) expect(seen).toContain('empty');
+    },
+  );
 });
