@@ -85,6 +85,8 @@ interface Measured {
   waitMs: number;
   copyMs: number;
   copies: number;
+  /** The wait's end (the first call after it) → the first copy: two resolutions, the plan, staging. */
+  beforeCopiesMs: number;
   /** Last copy answered → the last bridge call answered before the first frame (commit and listing). */
   afterCopiesMs: number;
   /** The last answer before the first frame → the first frame (refresh, decode, paint). */
@@ -156,6 +158,7 @@ function measure(frames: readonly BridgeFrame[], firstFrame: number): Measured {
     waitMs: (firstCall?.at ?? mounted.at) - mounted.at,
     copyMs,
     copies: copies.length,
+    beforeCopiesMs: copies.length > 0 ? copies[0]!.at - (firstCall?.at ?? mounted.at) : 0,
     afterCopiesMs: copies.length > 0 ? lastAnswer - lastCopyAnswer : 0,
     toFrameMs: firstFrame - lastAnswer,
   };
@@ -178,12 +181,18 @@ export default async function mountToFirstFrameBench(): Promise<void> {
     const pick = (f: (m: Measured) => number) => ms(median(imports.map(f)));
     console.log(
       `import of the demo stick (${imports[0]!.copies} files), median of ${RUNS}: "mounted" → first frame ` +
-        `${pick((m) => m.totalMs)}; the wait measured ${pick((m) => m.waitMs)}; copies ${pick((m) => m.copyMs)}; ` +
+        `${pick((m) => m.totalMs)}; the wait measured ${pick((m) => m.waitMs)}; ` +
+        `the wait → first copy ${pick((m) => m.beforeCopiesMs)}; copies ${pick((m) => m.copyMs)}; ` +
         `last copy → last answer ${pick((m) => m.afterCopiesMs)}; last answer → first frame ${pick((m) => m.toFrameMs)}`,
     );
     console.log(
       `overhead (first frame − "mounted" − ${MOUNT_WAIT_MS} ms − copies): median ${ms(overhead)}, ` +
         `min ${ms(Math.min(...overheads))}, max ${ms(Math.max(...overheads))}`,
+    );
+    const worst = imports[overheads.indexOf(Math.max(...overheads))]!;
+    console.log(
+      `slowest run: the wait ${ms(worst.waitMs)}, the wait → first copy ${ms(worst.beforeCopiesMs)}, copies ${ms(worst.copyMs)}, last copy → last answer ` +
+        `${ms(worst.afterCopiesMs)}, last answer → first frame ${ms(worst.toFrameMs)}`,
     );
     console.log(
       `reference, the same insertion played from the stick ("usb"): first frame − "mounted" − ${MOUNT_WAIT_MS} ms: ` +
