@@ -30,6 +30,7 @@ export interface ControllerSnapshot {
   importing: boolean;
   importProgress: { index: number; total: number; name: string } | null;
   statusMessage: string;
+  importNotice: string | null;
   rotation: number;
   playlist: ItemSnapshot[];
   splitLayout: { templateNumber: number; folderName: string; zones: ItemSnapshot[][] } | null;
@@ -85,6 +86,7 @@ export function snapshotInPage(c: PlayerController): ControllerSnapshot {
       ? { index: c.importProgress.index, total: c.importProgress.total, name: c.importProgress.name }
       : null,
     statusMessage: c.statusMessage,
+    importNotice: c.importNotice,
     rotation: c.rotation,
     playlist: c.playlist.map(item),
     splitLayout: split

@@ -16,3 +16,4 @@ export * from './tempDirs';
 export * from './screenTexts';
 export * from './screenViews';
 export * from './stallingMedia';
+export * from './textsSeen';

@@ -448,6 +448,164 @@ describe('PlayerController.importFromUsb', () => {
   );
 });
 
+describe('PlayerController import notice', () => {
+  const importNoticeMs = 10_000;
+  const result = (r: Partial<ImportResult>): ImportResult => ({
+    copied: 2,
+    failed: 0,
+    bytes: 2000,
+    libraryReplaced: true,
+    message: null,
+    ...r,
+  });
+
+  it.each([
+    { case: 'a clean success', answer: result({}), notice: null },
+    {
+      case: 'some files failed',
+      answer: result({ copied: 3, failed: 2 }),
+      notice: '已收進 3 個檔案，2 個失敗（可能是隨身碟讀取問題）。',
+    },
+    {
+      case: 'too little space',
+      answer: result({
+        copied: 0,
+        failed: 2,
+        bytes: 0,
+        libraryReplaced: false,
+        message: '機器內部空間不足：需要 500 MB，可用 700 MB',
+      }),
+      notice: '機器內部空間不足：需要 500 MB，可用 700 MB',
+    },
+    {
+      case: 'every copy failed',
+      answer: result({
+        copied: 0,
+        failed: 2,
+        bytes: 0,
+        libraryReplaced: false,
+        message: '所有檔案都拷貝失敗，請確認隨身碟是否正常',
+      }),
+      notice: '所有檔案都拷貝失敗，請確認隨身碟是否正常',
+    },
+  ])('after $case: $notice', async ({ answer, notice }) => {
+    const { controller, transport, library } = await started();
+    Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles }));
+    library.importHandler = async () => answer;
+    const seen: (string | null)[] = [];
+    controller.subscribe(() => seen.push(controller.importNotice));
+    await controller.importFromUsb();
+    expect(controller.importNotice).toBe(notice);
+    // It arrives with the play state of the finished import, in the same notification.
+    expect(seen.at(-1)).toBe(notice);
+    expect(seen.filter((n) => n !== null)).toHaveLength(notice === null ? 0 : 1);
+  });
+
+  it.each([
+    { stick: 'no stick', handlers: noStickHandlers(), scope: 'all', notice: '沒有偵測到隨身碟。' },
+    {
+      stick: 'a stick with nothing playable',
+      handlers: fakeStickHandlers({ files: [] }),
+      scope: 'all',
+      notice: '隨身碟裡沒有找到可播放的圖片或影片。',
+    },
+    {
+      stick: 'a stick whose media all lie in folders',
+      handlers: fakeStickHandlers({
+        files: [
+          { relativePath: 'x/a.jpg', kind: 'image' },
+          { relativePath: 'x/y/b.mp4', kind: 'video' },
+        ],
+      }),
+      scope: 'root',
+      notice:
+        '隨身碟最外層沒有可播放的檔案，資料夾裡還有 2 個。請把「收錄範圍」改成「含資料夾內的檔案」再匯入一次。',
+    },
+  ])(
+    'a re-import with $stick answers "沒有可匯入的檔案" and explains it',
+    async ({ handlers, scope, notice }) => {
+      const { controller, transport } = await started({ preferences: { setting_scan_scope: scope } });
+      Object.assign(transport.handlers, handlers);
+      await expect(controller.importFromUsb()).resolves.toMatchObject({ message: '沒有可匯入的檔案' });
+      expect(controller.importNotice).toBe(notice);
+      expect(controller.statusMessage).toBe(emptyLibraryMessage);
+    },
+  );
+
+  it('a stick mounted with nothing playable explains it over the library, which plays on', async () => {
+    const { controller, transport, library, timers } = await started({
+      libraryItems: [libraryItem('old.jpg', 'image')],
+    });
+    Object.assign(transport.handlers, fakeStickHandlers({ files: [] }));
+    transport.emit(STORAGE_EVENTS_CHANNEL, { event: 'mounted', path: '' });
+    await timers.advance(mountDelayMs);
+    expect(library.count('planImport')).toBe(0);
+    expect(controller.importNotice).toBe('隨身碟裡沒有找到可播放的圖片或影片。');
+    expect(controller.playlist.map((i) => i.relativePath)).toEqual(['old.jpg']);
+  });
+
+  it('neither an event other than "mounted" nor a busy answer leaves a notice', async () => {
+    const { controller, transport, library } = await started();
+    Object.assign(transport.handlers, fakeStickHandlers({ files: [] }));
+    await controller.handleStorageEvent({ event: 'removed', path: '' });
+    expect(controller.importNotice).toBeNull();
+
+    Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles }));
+    library.importHandler = () => new Promise(() => {});
+    void controller.importFromUsb();
+    await expect(controller.importFromUsb()).resolves.toMatchObject({ message: '正在匯入中' });
+    expect(controller.importNotice).toBeNull();
+  });
+
+  it('stays 10 seconds, then goes with one notification and no timer left', async () => {
+    const { controller, transport, library, timers } = await started();
+    Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles }));
+    library.importHandler = async () => result({ copied: 1, failed: 1 });
+    await controller.importFromUsb();
+    let notifications = 0;
+    controller.subscribe(() => notifications++);
+    await timers.advance(importNoticeMs - 1);
+    expect(controller.importNotice).not.toBeNull();
+    expect(notifications).toBe(0);
+    await timers.advance(1);
+    expect(controller.importNotice).toBeNull();
+    expect(notifications).toBe(1);
+    expect(timers.pendingCount).toBe(0);
+  });
+
+  it('the next import takes it away when it starts, and a new notice gets its full 10 seconds', async () => {
+    const { controller, transport, library, timers } = await started();
+    Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles }));
+    library.importHandler = async () => result({ copied: 1, failed: 1 });
+    await controller.importFromUsb();
+    await timers.advance(6000);
+
+    const copying = deferred<ImportResult>();
+    library.importHandler = () => copying.promise;
+    const second = controller.importFromUsb();
+    await flushMicrotasks();
+    expect(controller.importing).toBe(true);
+    expect(controller.importNotice).toBeNull();
+    expect(timers.pendingCount).toBe(0);
+
+    copying.resolve(result({ copied: 0, failed: 2, message: '所有檔案都拷貝失敗，請確認隨身碟是否正常' }));
+    await second;
+    await timers.advance(importNoticeMs - 1);
+    expect(controller.importNotice).toBe('所有檔案都拷貝失敗，請確認隨身碟是否正常');
+    expect(timers.pendingCount).toBe(1);
+    await timers.advance(1);
+    expect(controller.importNotice).toBeNull();
+  });
+
+  it('an error thrown by the library shows "匯入失敗"', async () => {
+    const { controller, transport, library } = await started();
+    Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles }));
+    library.failWith.importItems = new Error('bridge down');
+    await controller.importFromUsb();
+    expect(controller.importNotice).toBe('匯入失敗');
+  });
+});
+
 describe('PlayerController settings changes and clearing', () => {
   it('applySettingsChange(false) refreshes from what it has and asks the host nothing', async () => {
     const { controller, transport, notifications } = await started({
@@ -471,38 +629,97 @@ describe('PlayerController settings changes and clearing', () => {
     expect(library.count('importItems')).toBe(0);
   });
 
-  it('clearLibrary empties the library and refreshes; a failing clear is swallowed', async () => {
-    const { controller, library } = await started({ libraryItems: [libraryItem('a.jpg', 'image')] });
-    await controller.clearLibrary();
-    expect(controller.playlist).toEqual([]);
-    expect(controller.statusMessage).toBe(emptyLibraryMessage);
+  it.each([
+    { fails: false, outcome: 'cleared', plays: [] },
+    { fails: true, outcome: 'failed', plays: ['a.jpg'] },
+  ])(
+    'clearLibrary answers $outcome and refreshes from what the library holds',
+    async ({ fails, outcome, plays }) => {
+      const { controller, library, notifications } = await started({
+        libraryItems: [libraryItem('a.jpg', 'image')],
+      });
+      if (fails) library.failWith.clear = new Error('read-only file system');
+      await expect(controller.clearLibrary()).resolves.toBe(outcome);
+      expect(controller.playlist.map((i) => i.relativePath)).toEqual(plays);
+      if (!fails) expect(controller.statusMessage).toBe(emptyLibraryMessage);
+      expect(notifications()).toBe(1);
+    },
+  );
 
-    library.items = [libraryItem('b.jpg', 'image')];
-    library.failWith.clear = new Error('busy device');
-    await expect(controller.clearLibrary()).resolves.toBeUndefined();
-    expect(controller.playlist.map((i) => i.relativePath)).toEqual(['b.jpg']);
-  });
-
-  it('clearLibrary is refused while an import runs, and an import is busy while clearing runs', async () => {
+  it('a clear asked for while an import runs waits for the import to end, then clears', async () => {
     const { controller, transport, library } = await started();
     Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles }));
-    const copying = deferred<ImportResult>();
-    library.importHandler = () => copying.promise;
+    const copying = deferred();
+    const importItems = library.importItems.bind(library);
+    library.importItems = async (plan, onProgress, label) => {
+      await copying.promise;
+      return importItems(plan, onProgress, label);
+    };
     const running = controller.importFromUsb();
     await flushMicrotasks();
-    await controller.clearLibrary();
+    const clearing = controller.clearLibrary();
+    await flushMicrotasks();
     expect(library.count('clear')).toBe(0);
-    copying.resolve({ copied: 2, failed: 0, bytes: 2000, libraryReplaced: true, message: null });
-    await running;
 
+    copying.resolve();
+    await expect(running).resolves.toMatchObject({ copied: 2 });
+    await expect(clearing).resolves.toBe('cleared');
+    expect(library.calls.filter((c) => c === 'importItems' || c === 'clear')).toEqual([
+      'importItems',
+      'clear',
+    ]);
+    expect(library.items).toEqual([]);
+    expect(controller.playlist).toEqual([]);
+    expect(controller.statusMessage).toBe(emptyLibraryMessage);
+  });
+
+  it('a stick mounted while a clear runs is imported once the clear has ended', async () => {
+    const { controller, transport, library, timers } = await started({
+      libraryItems: [libraryItem('old.jpg', 'image')],
+    });
+    const clearing = deferred();
+    const clear = library.clear.bind(library);
+    library.clear = async () => {
+      await clearing.promise;
+      await clear();
+    };
+    const cleared = controller.clearLibrary();
+    Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles }));
+    const results = recordImportResults(controller);
+    transport.emit(STORAGE_EVENTS_CHANNEL, { event: 'mounted', path: '' });
+    await timers.advance(mountDelayMs);
+    expect(library.count('planImport')).toBe(0);
+    expect(results).toEqual([]);
+
+    clearing.resolve();
+    await expect(cleared).resolves.toBe('cleared');
+    await flushMicrotasks();
+    expect(results.map((r) => r.copied)).toEqual([2]);
+    expect(library.calls.filter((c) => c === 'importItems' || c === 'clear')).toEqual([
+      'clear',
+      'importItems',
+    ]);
+    expect(controller.playlist.map((i) => i.relativePath)).toEqual(['a.mp4', 'b.jpg']);
+  });
+
+  it('a re-import asked for while a clear runs waits for it too, and a mount meanwhile is busy', async () => {
+    const { controller, transport, library, timers } = await started();
     const clearing = deferred();
     library.clear = async () => {
       await clearing.promise;
     };
-    const clear = controller.clearLibrary();
-    await expect(controller.importFromUsb()).resolves.toMatchObject({ message: '正在匯入中' });
+    const cleared = controller.clearLibrary();
+    Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles }));
+    const reimport = controller.importFromUsb();
+    const results = recordImportResults(controller);
+    transport.emit(STORAGE_EVENTS_CHANNEL, { event: 'mounted', path: '' });
+    await timers.advance(mountDelayMs);
+    expect(results.map((r) => r.message)).toEqual(['正在匯入中']);
+
     clearing.resolve();
-    await clear;
+    await cleared;
+    await expect(reimport).resolves.toMatchObject({ copied: 2, message: null });
+    expect(library.count('importItems')).toBe(1);
   });
 });
 

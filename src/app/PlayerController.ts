@@ -1,6 +1,7 @@
 import { ChangeNotifier } from './ChangeNotifier';
 import { AppSettings } from './AppSettings';
 import type { LibraryPort } from './LibraryPort';
+import { importResultExplanation, nothingToImportExplanation } from './importExplanation';
 import type { ImportProgress, ImportResult } from './importTypes';
 import { normalizeRotation } from './rotation';
 import type { MediaItem } from '../media/MediaItem';
@@ -34,6 +35,11 @@ export interface PlayerControllerPorts {
 
 export const mountNotice = '偵測到隨身碟，正在讀取…';
 export const mountDelayMs = 2000;
+/** How long an import's explanation stays over the player. */
+export const importNoticeMs = 10_000;
+
+/** What `clearLibrary` did, so the settings screen can word its notice. */
+export type ClearOutcome = 'cleared' | 'failed';
 
 const isAnything = (_value: unknown): _value is unknown => true;
 
@@ -77,12 +83,20 @@ export class PlayerController extends ChangeNotifier {
    */
   hasPlayState = false;
   importing = false;
+  /**
+   * Why the last import did not simply succeed (some files failed, too little space, every copy failed,
+   * nothing to import), shown over the player for `importNoticeMs`; null when there is nothing to say.
+   */
+  importNotice: string | null = null;
 
   private readonly storageEvents: StorageEventChannel;
   private readonly timers: Timers;
   private readonly resolver: SourceResolver;
-  /** Held from the busy test of an import (or a clearing) to its end; see `importFromUsb`. */
-  private libraryBusy = false;
+  /** Held from the busy test of an import to its end; see `importFromUsb`. */
+  private importClaimed = false;
+  /** Settles when the last import or clearing asked for has finished with the library folders. */
+  private libraryTurn: Promise<void> = Promise.resolve();
+  private importNoticeTimer: unknown = null;
   private resolutionsStarted = 0;
   private lastStoredResolution = 0;
   private refreshesStarted = 0;
@@ -129,6 +143,9 @@ export class PlayerController extends ChangeNotifier {
     } else if (autoImport && this.source.items.length > 0) {
       await this.importFromUsb();
     } else {
+      // A stick that was just inserted and gives nothing to take in would change nothing on screen
+      // while the library plays on: say why, as an import with nothing to import does.
+      if (autoImport) this.showImportNotice(nothingToImportExplanation(this.source));
       await this.refreshInternalPlayState();
     }
   }
@@ -137,38 +154,50 @@ export class PlayerController extends ChangeNotifier {
     // The busy test and the claim sit before the first await: a second call arriving while this one
     // still resolves its source must see the claim, or two imports would copy into the library at once.
     // The visible `importing` flag is only set once copying is about to begin.
-    if (this.libraryBusy) return busyResult;
-    this.libraryBusy = true;
+    if (this.importClaimed) return busyResult;
+    this.importClaimed = true;
+    // A clearing asked for earlier may still be deleting: this import waits for it instead of being
+    // dropped, so a stick inserted meanwhile is still taken in.
+    const releaseLibrary = await this.takeLibraryTurn();
     let result: ImportResult;
+    let explanation: string;
     try {
-      result = await this.importCurrentSource();
+      ({ result, explanation } = await this.importCurrentSource());
     } catch {
       // The library reports its own failures inside the result; an error thrown out of it still ends
       // the import here, reported as a failed import, so `importing` can never stay set for good.
       result = failedImportResult;
+      explanation = importResultExplanation(result);
     } finally {
       this.importing = false;
       this.importProgress = null;
-      this.libraryBusy = false;
+      this.importClaimed = false;
+      releaseLibrary();
     }
+    if (explanation !== '') this.showImportNotice(explanation);
     await this.refreshPlayState();
     return result;
   }
 
-  private async importCurrentSource(): Promise<ImportResult> {
+  private async importCurrentSource(): Promise<{ result: ImportResult; explanation: string }> {
     // Kept locally: a reload during the copy may replace `this.source`, but this import goes on with
     // the items and the volume it started with.
     const source = await this.resolveCurrentSource();
-    if (source.items.length === 0) return nothingToImportResult;
+    if (source.items.length === 0) {
+      return { result: nothingToImportResult, explanation: nothingToImportExplanation(source) };
+    }
     this.importProgress = { index: 0, total: 0, name: '' };
     this.importing = true;
+    // The progress view replaces everything, an earlier import's notice too.
+    this.dropImportNotice();
     this.notifyListeners();
     const plan = await this.library.planImport(source.items);
-    return await this.library.importItems(
+    const result = await this.library.importItems(
       plan,
       (index, total, name) => this.onImportProgress(index, total, name),
       source.activeVolume?.label ?? '',
     );
+    return { result, explanation: importResultExplanation(result) };
   }
 
   async handleStorageEvent(event: StorageEventMap): Promise<void> {
@@ -194,20 +223,24 @@ export class PlayerController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Empties the library and refreshes; refused (returns at once) while an import is running. */
-  async clearLibrary(): Promise<void> {
-    // Clearing and an import must never work on the library folders at the same time, so clearing takes
-    // the same claim; an import asked for meanwhile gets the busy answer.
-    if (this.libraryBusy) return;
-    this.libraryBusy = true;
+  /**
+   * Empties the library and refreshes; answers whether the library was cleared. Asked for while an
+   * import runs, it waits for that import to end and then clears.
+   */
+  async clearLibrary(): Promise<ClearOutcome> {
+    const releaseLibrary = await this.takeLibraryTurn();
+    let outcome: ClearOutcome;
     try {
       await this.library.clear();
+      outcome = 'cleared';
     } catch {
-      // Failed deletions are silent; the refresh below shows whatever is left.
+      // The refresh below shows whatever is left.
+      outcome = 'failed';
     } finally {
-      this.libraryBusy = false;
+      releaseLibrary();
     }
     await this.refreshPlayState();
+    return outcome;
   }
 
   onImportProgress(index: number, total: number, name: string): void {
@@ -272,6 +305,36 @@ export class PlayerController extends ChangeNotifier {
     this.setStatus(state.statusMessage);
     this.hasPlayState = true;
     this.notifyListeners();
+  }
+
+  /**
+   * Waits until every import or clearing asked for earlier has finished with the library folders, and
+   * answers the release of this turn. The turn is taken before the wait, so the order of the requests is
+   * the order of the work, and a clearing never overlaps an import.
+   */
+  private takeLibraryTurn(): Promise<() => void> {
+    const previous = this.libraryTurn;
+    let release!: () => void;
+    this.libraryTurn = new Promise<void>((resolve) => (release = resolve));
+    return previous.then(() => release);
+  }
+
+  /** Puts `text` over the player until its time is up; the caller notifies. */
+  private showImportNotice(text: string): void {
+    this.dropImportNotice();
+    this.importNotice = text;
+    this.importNoticeTimer = this.timers.setTimeout(() => {
+      this.importNoticeTimer = null;
+      this.importNotice = null;
+      this.notifyListeners();
+    }, importNoticeMs);
+  }
+
+  /** Takes the notice away at once and releases its timer; the caller notifies. */
+  private dropImportNotice(): void {
+    if (this.importNoticeTimer !== null) this.timers.clearTimeout(this.importNoticeTimer);
+    this.importNoticeTimer = null;
+    this.importNotice = null;
   }
 
   /**

@@ -29,7 +29,7 @@ beforeEach(() => {
 afterEach(cleanup);
 
 function mountScreen(setUp: (controller: PlayerController) => void = () => {}) {
-  const { controller } = makeTestController();
+  const { controller, timers: controllerTimers } = makeTestController();
   const fakes = makePlaybackFakes();
   const wakeLock = new FakeWakeLock();
   controller.ready = true;
@@ -50,7 +50,7 @@ function mountScreen(setUp: (controller: PlayerController) => void = () => {}) {
     if (type === 'up') fireEvent.keyUp(target, init);
     else fireEvent.keyDown(target, { ...init, repeat: type === 'repeat' });
   };
-  return { ...view, controller, fakes, wakeLock, focusTarget, change, key };
+  return { ...view, controller, controllerTimers, fakes, wakeLock, focusTarget, change, key };
 }
 
 const gateShown = () => screen.queryByRole('dialog', { name: gateTitle }) !== null;
@@ -177,6 +177,52 @@ describe('content choice', () => {
     });
     expect(viewKeys(s.container)).toEqual(['item-1-/stick/b.jpg']);
     expect(s.container.querySelector('img')!.style.objectFit).toBe('cover');
+  });
+});
+
+describe('import notice', () => {
+  const notice = () => screen.queryByTestId('import-notice');
+  const partly = '已收進 3 個檔案，2 個失敗（可能是隨身碟讀取問題）。';
+
+  it('lies over the playing zone, inside the turned frame, and the zone plays on beneath it', async () => {
+    const s = mountScreen((c) => {
+      c.playlist = [A, B];
+      c.rotation = 90;
+    });
+    const picture = s.container.querySelector('img');
+    await s.change((c) => (c.importNotice = partly));
+    expect(notice()!.textContent).toBe(partly);
+    expect(notice()!.getAttribute('role')).toBe('status');
+    expect(frame().contains(notice())).toBe(true);
+    // Same element, same item: showing the panel did not remount the zone.
+    expect(s.container.querySelector('img')).toBe(picture);
+    await act(() => s.fakes.timers.advance(10_000));
+    expect(viewKeys(s.container)).toEqual(['item-1-/stick/b.jpg']);
+    await s.change((c) => (c.importNotice = null));
+    expect(notice()).toBeNull();
+    expect(viewKeys(s.container)).toEqual(['item-1-/stick/b.jpg']);
+  });
+
+  it('lies over the empty view without hiding its message, and a tap through it opens the gate', () => {
+    mountScreen((c) => {
+      c.statusMessage = '機器內還沒有內容。請插入存有圖片或影片的隨身碟，會自動收進機器。';
+      c.importNotice = '隨身碟裡沒有找到可播放的圖片或影片。';
+    });
+    screen.getByText('機器內還沒有內容。請插入存有圖片或影片的隨身碟，會自動收進機器。');
+    expect(notice()!.style.pointerEvents).toBe('none');
+    fireEvent.click(notice()!);
+    expect(gateShown()).toBe(true);
+  });
+
+  it("comes with the controller's import result and leaves after its 10 seconds", async () => {
+    const s = mountScreen();
+    // No stick: nothing to import, explained.
+    await act(() => s.controller.importFromUsb());
+    expect(notice()!.textContent).toBe('沒有偵測到隨身碟。');
+    await act(() => s.controllerTimers.advance(9_999));
+    expect(notice()).not.toBeNull();
+    await act(() => s.controllerTimers.advance(1));
+    expect(notice()).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@ import { screenWakeLock, type ScreenWakeLock } from '../platform/wakeLock';
 import { ConfirmKeyTracker, isConfirmKey } from './ConfirmKeyTracker';
 import { contentFrameSize, contentFrameStyle, type ScreenSize } from './contentFrame';
 import { EmptyView } from './EmptyView';
+import { ImportNoticeOverlay } from './ImportNoticeOverlay';
 import { ImportStatusView } from './ImportStatusView';
 import { LoadingView } from './LoadingView';
 import { PinGateOverlay } from './PinGateOverlay';
@@ -96,6 +97,8 @@ export function PlayerScreen({ controller, services }: PlayerScreenProps) {
             <PlaybackServicesContext.Provider value={playback}>
               <PlayerContent view={view} frame={contentFrameSize(view.rotation, screen)} />
             </PlaybackServicesContext.Provider>
+            {/* After the content, so the content keeps its place among the children and plays on. */}
+            {view.importNotice !== null ? <ImportNoticeOverlay text={view.importNotice} /> : null}
           </div>
           {gateShown ? (
             <PinGateOverlay

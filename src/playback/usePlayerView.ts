@@ -10,6 +10,7 @@ export interface PlayerView {
   readonly splitLayout: PlayerController['splitLayout'];
   readonly playlist: PlayerController['playlist'];
   readonly statusMessage: string;
+  readonly importNotice: string | null;
   readonly rotation: number;
   readonly imageSeconds: number;
   readonly imageFit: string;
@@ -27,6 +28,7 @@ function readPlayerView(controller: PlayerController): PlayerView {
     splitLayout: controller.splitLayout,
     playlist: controller.playlist,
     statusMessage: controller.statusMessage,
+    importNotice: controller.importNotice,
     rotation: controller.rotation,
     imageSeconds: settings.imageSeconds,
     imageFit: settings.imageFit,
