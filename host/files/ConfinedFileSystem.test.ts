@@ -98,6 +98,12 @@ describe('paths that lead out of the page folder', () => {
     expect(await files.exists(join(data, '%2E%2E', 'secret.txt'))).toBe(false);
     expect(await snapshot(outside)).toEqual(before);
   });
+  it('leaves a path through a regular file to the operation, which fails with the system error', async () => {
+    const below = join(libraryFile(), 'inner.txt');
+    expect(await files.exists(below)).toBe(false);
+    await expect(files.writeText(below, 'x')).rejects.toMatchObject({ code: 'ENOTDIR' });
+    await expect(readFile(libraryFile(), 'utf8')).resolves.toBe('aaa');
+  });
 });
 
 describe('symbolic links inside the page folder', () => {

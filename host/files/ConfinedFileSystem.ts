@@ -1,4 +1,4 @@
-import { lstatSync } from 'node:fs';
+import { lstatSync, type Stats } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
 import { HostError } from '../bridge/HostError.js';
@@ -90,16 +90,20 @@ export class ConfinedFileSystem {
     let probe = this.root;
     for (const [index, name] of names.entries()) {
       probe = join(probe, name);
-      let isLink: boolean;
+      let stats: Stats | undefined;
       try {
         // Synchronous: a local folder's metadata, asked for every name of every path of an import.
-        isLink = lstatSync(probe).isSymbolicLink();
+        // A missing name answers undefined rather than throwing: a copy's final name is always
+        // missing, and building the error costs more than the lstat itself.
+        stats = lstatSync(probe, { throwIfNoEntry: false });
       } catch (error) {
-        // Nothing exists from here on (or a file is in the middle: the operation fails by itself).
-        if (isErrno(error, 'ENOENT', 'ENOTDIR')) break;
+        // A file in the middle: the operation fails by itself.
+        if (isErrno(error, 'ENOTDIR')) break;
         throw error;
       }
-      if (isLink && !(linkAtEnd && index === names.length - 1)) {
+      // Nothing exists from here on.
+      if (stats === undefined) break;
+      if (stats.isSymbolicLink() && !(linkAtEnd && index === names.length - 1)) {
         throw new HostError('refused', `a symbolic link: ${probe}`);
       }
     }
