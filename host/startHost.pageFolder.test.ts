@@ -333,5 +333,7 @@ describe('bounded preferences', () => {
       PREF_LIMITS.maxKeys * (PREF_LIMITS.maxTextBytes + 200),
     );
     client.close();
-  });
+    // 90 MB of frames through a real socket and two hundred durable saves: more than the default
+    // 5 s on a loaded machine, and what is asserted is the bound, not the time.
+  }, 30_000);
 });
