@@ -1,4 +1,5 @@
 import { CoalescedWrites } from '../files/CoalescedWrites.js';
+import { FailedWriteLog } from '../files/FailedWriteLog.js';
 import { writeFileDurably } from '../files/durableWrite.js';
 import { isErrno } from '../files/errno.js';
 import { readRegularFile } from '../files/openRegularFile.js';
@@ -17,13 +18,17 @@ interface StateFile {
  */
 export class HostState {
   private readonly writes: CoalescedWrites;
-  private failing = false;
+  private readonly failedWrites: FailedWriteLog;
 
   private constructor(
     private readonly file: string,
     private state: StateFile,
-    private readonly log: Log,
+    log: Log,
   ) {
+    this.failedWrites = new FailedWriteLog(
+      log,
+      (message) => `host state: cannot write ${file} (${message}); kept in memory (logged once)`,
+    );
     this.writes = new CoalescedWrites(() => writeFileDurably(this.file, JSON.stringify(this.state) + '\n'));
   }
 
@@ -68,17 +73,6 @@ export class HostState {
   }
 
   private async save(): Promise<void> {
-    try {
-      await this.writes.request();
-      this.failing = false;
-    } catch (error) {
-      if (!this.failing) {
-        this.failing = true;
-        this.log(
-          `host state: cannot write ${this.file} (${(error as Error).message}); kept in memory (logged once)`,
-        );
-      }
-      throw error;
-    }
+    await this.failedWrites.watch(this.writes.request());
   }
 }

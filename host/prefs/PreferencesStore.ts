@@ -1,6 +1,7 @@
 import type { PrefValue } from '../../src/platform/protocol.js';
 import { HostError } from '../bridge/HostError.js';
 import { CoalescedWrites } from '../files/CoalescedWrites.js';
+import { FailedWriteLog } from '../files/FailedWriteLog.js';
 import { writeFileDurably } from '../files/durableWrite.js';
 import { isErrno } from '../files/errno.js';
 import { readRegularFile } from '../files/openRegularFile.js';
@@ -65,17 +66,20 @@ const realFileAccess: PreferencesFileAccess = {
  */
 export class PreferencesStore {
   private readonly saves: CoalescedWrites;
-  /** Set while writes fail, so a read-only card logs its first failure, not every change. */
-  private failing = false;
+  private readonly failedWrites: FailedWriteLog;
 
   private constructor(
     private readonly file: string,
     private readonly entries: Map<string, StoredPref>,
     /** Why the file must not be written, or null when it may. */
     private readonly untouchable: string | null,
-    private readonly log: Log,
+    log: Log,
     access: PreferencesFileAccess,
   ) {
+    this.failedWrites = new FailedWriteLog(
+      log,
+      (message) => `preferences: cannot write ${file} (${message}); changes are kept in memory (logged once)`,
+    );
     this.saves = new CoalescedWrites(async () => {
       // Taken when the write starts, so it carries every change made up to now.
       const text = JSON.stringify(Object.fromEntries(this.entries), null, 2) + '\n';
@@ -164,18 +168,7 @@ export class PreferencesStore {
     if (this.untouchable !== null) {
       throw new HostError('unavailable', `${this.untouchable}; the change is kept until the host stops`);
     }
-    try {
-      await this.saves.request();
-      this.failing = false;
-    } catch (error) {
-      if (!this.failing) {
-        this.failing = true;
-        this.log(
-          `preferences: cannot write ${this.file} (${(error as Error).message}); changes are kept in memory (logged once)`,
-        );
-      }
-      throw error;
-    }
+    await this.failedWrites.watch(this.saves.request());
   }
 }
 
