@@ -131,6 +131,17 @@ describe('symbolic links inside the page folder', () => {
     await expect(readFile(libraryFile(), 'utf8')).resolves.toBe('aaa');
   });
 
+  it.each([
+    ['renamed', (fs: ConfinedFileSystem) => fs.rename(join(data, 'media'), join(data, 'media-old'))],
+    ['deleted', (fs: ConfinedFileSystem) => fs.delete(join(data, 'media'))],
+  ])('looks again at a folder it has passed once the host has %s it', async (_name, change) => {
+    // Passing through media/ remembers it as a real folder.
+    await expect(files.exists(libraryFile())).resolves.toBe(true);
+    await change(files);
+    await symlink(join(outside, 'dir'), join(data, 'media'));
+    await expect(files.exists(join(data, 'media', 'inner.txt'))).rejects.toMatchObject({ code: 'refused' });
+  });
+
   it('refuses to move a relative link to another depth, where it would point elsewhere', async () => {
     // From media/library/ it names data/outside/secret.txt (nothing); one level up, the real secret.
     await symlink('../../outside/secret.txt', join(data, 'media', 'library', 'rel'));

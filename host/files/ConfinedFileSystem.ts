@@ -25,6 +25,14 @@ export class ConfinedFileSystem {
     private readonly files = new NodeFileSystem(),
   ) {}
 
+  /**
+   * Folders below the root already seen as real folders, not links. Only the host writes here and it
+   * makes no links, so such a folder can turn into something else only by a rename or a delete of
+   * the host's own, which empty the set. An import checks thousands of paths through the same few
+   * folders; seen once, they cost one lookup each instead of an lstat.
+   */
+  private readonly realFolders = new Set<string>();
+
   async listRecursive(dir: string): Promise<FileEntry[]> {
     // Paths come back under `dir`, which is already the plain path the page asked for.
     return await this.files.listRecursive(await this.target(dir, true));
@@ -47,12 +55,15 @@ export class ConfinedFileSystem {
   }
 
   async delete(path: string): Promise<void> {
-    await this.files.delete(await this.target(path, false, { linkAtEnd: true }));
+    const target = await this.target(path, false, { linkAtEnd: true });
+    this.realFolders.clear();
+    await this.files.delete(target);
   }
 
   async rename(from: string, to: string): Promise<void> {
     const source = await this.target(from, false);
     const destination = await this.target(to, false);
+    this.realFolders.clear();
     await this.files.rename(source, destination);
   }
 
@@ -67,7 +78,10 @@ export class ConfinedFileSystem {
     return await this.files.sync(await this.target(path, true));
   }
 
-  /** Copies an opened file to `destination`, already checked by `target`; see `copyInBackground`. */
+  /**
+   * Copies an opened file (its descriptor, which this closes) to `destination`, already checked by
+   * `target`; see `copyInBackground`.
+   */
   async copyOpenedInto(source: number, destination: string): Promise<number> {
     return await this.files.copyInBackground(source, destination);
   }
@@ -90,6 +104,7 @@ export class ConfinedFileSystem {
     let probe = this.root;
     for (const [index, name] of names.entries()) {
       probe = join(probe, name);
+      if (this.realFolders.has(probe)) continue;
       let stats: Stats | undefined;
       try {
         // Synchronous: a local folder's metadata, asked for every name of every path of an import.
@@ -106,7 +121,16 @@ export class ConfinedFileSystem {
       if (stats.isSymbolicLink() && !(linkAtEnd && index === names.length - 1)) {
         throw new HostError('refused', `a symbolic link: ${probe}`);
       }
+      if (stats.isDirectory()) this.rememberRealFolder(probe);
     }
     return normal;
   }
+
+  private rememberRealFolder(path: string): void {
+    // A page that makes folder after folder cannot grow the host without bound.
+    if (this.realFolders.size >= MAX_REMEMBERED_FOLDERS) this.realFolders.clear();
+    this.realFolders.add(path);
+  }
 }
+
+const MAX_REMEMBERED_FOLDERS = 4096;

@@ -9,7 +9,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { openSync, closeSync } from 'node:fs';
+import { openSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -34,12 +34,7 @@ afterEach(() => {
 async function copy(name: string, to: string, size = 1000): Promise<number> {
   const source = join(root, 'stick', name);
   writeFileSync(source, Buffer.alloc(size, name.charCodeAt(0)));
-  const fd = openSync(source, 'r');
-  try {
-    return await files.copyInBackground(fd, to);
-  } finally {
-    closeSync(fd);
-  }
+  return await files.copyInBackground(openSync(source, 'r'), to);
 }
 
 const scratchFiles = () =>
@@ -86,6 +81,38 @@ describe('copies that finish in the background', () => {
     await copy('a', join(staging, 'a.jpg'));
     await files.rename(staging, join(root, 'page', 'library'));
     expect(readdirSync(join(root, 'page', 'library'))).toEqual(['a.jpg']);
+  });
+});
+
+describe('large copies that run behind their answers', () => {
+  const large = 9 * 1024 * 1024;
+
+  it('answer the size at once, close their descriptors, and are whole under their final names after sync', async () => {
+    const staging = join(root, 'page', 'staging');
+    const before = readdirSync('/proc/self/fd').length;
+    // More than may run at once: the later ones wait for a place, and all of them land.
+    const names = ['a', 'b', 'c', 'd'];
+    for (const name of names) expect(await copy(name, join(staging, `${name}.mp4`), large)).toBe(large);
+    expect(await files.sync(staging)).toEqual([]);
+    for (const name of names) {
+      // Buffer.equals: a deep comparison of 9 MiB element by element takes minutes.
+      expect(readFileSync(join(staging, `${name}.mp4`)).equals(Buffer.alloc(large, name.charCodeAt(0)))).toBe(
+        true,
+      );
+    }
+    expect(readdirSync('/proc/self/fd').length).toBe(before);
+    expect(scratchFiles()).toEqual([]);
+  });
+
+  it('report through sync a copy that failed after its answer', async () => {
+    const staging = join(root, 'page', 'staging');
+    mkdirSync(staging, { recursive: true });
+    writeFileSync(join(staging, 'taken'), 'a file where a folder should be');
+    expect(await copy('a', join(staging, 'taken', 'a.mp4'), large)).toBe(large);
+    await copy('b', join(staging, 'b.mp4'), large);
+    expect(await files.sync(staging)).toEqual([join(staging, 'taken', 'a.mp4')]);
+    expect(readFileSync(join(staging, 'b.mp4'))).toHaveLength(large);
+    expect(scratchFiles()).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, promises as fsp, rmSync } from 'node:fs';
+import { chmodSync, closeSync, fstatSync, mkdirSync, promises as fsp, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
 import { HostError } from '../bridge/HostError.js';
@@ -175,28 +175,55 @@ export class NodeFileSystem {
   }
 
   /**
-   * Copies an opened file (its descriptor) to `to`, creating its missing folders, and answers the
-   * byte count once the bytes are written under a fresh name. The flush and the rename to `to` follow in the background;
-   * `sync` of a folder above `to` waits for them.
+   * Copies an opened file (its descriptor, which this closes) to `to`, creating its missing folders,
+   * and answers its byte count: for a picture once the bytes are written under a fresh name, for a
+   * video at once, its copy running behind the answer. The flush and the rename to `to` follow in the
+   * background; `sync` of a folder above `to` waits for them and names a copy that failed.
    */
   async copyInBackground(source: number, to: string): Promise<number> {
-    return await this.pending.run(to, async (later) => {
-      // The metadata calls are synchronous: each asynchronous one costs a thread-pool round trip of
-      // about 0.1 ms here, and a copy of a small picture made a dozen of them, more than the copy.
-      const first = mkdirSync(dirname(to), { recursive: true, mode: PRIVATE_FOLDER_MODE });
-      if (first !== undefined) this.pending.markDirty(...foldersGainingEntries(first, dirname(to)));
-      const temp = this.freshName(to);
-      const size = await copyToFreshFile(source, temp);
+    let size: number;
+    try {
+      size = fstatSync(source).size;
+    } catch (error) {
+      closeSync(source);
+      throw error;
+    }
+    if (size < COPY_BEHIND_BYTES) {
       try {
-        // copyFile gave it the source's mode; the host's files are its own.
-        chmodSync(temp, PRIVATE_FILE_MODE);
-      } catch (error) {
-        rmSync(temp, { force: true });
-        throw error;
+        return await this.pending.run(to, async (later) => {
+          const copied = await this.copyToScratch(source, to);
+          later(copied.temp);
+          return copied.size;
+        });
+      } finally {
+        closeSync(source);
       }
-      later(temp);
-      return size;
+    }
+    await this.pending.runBehind(to, async () => {
+      try {
+        return (await this.copyToScratch(source, to)).temp;
+      } finally {
+        closeSync(source);
+      }
     });
+    return size;
+  }
+
+  private async copyToScratch(source: number, to: string): Promise<{ temp: string; size: number }> {
+    // The metadata calls are synchronous: each asynchronous one costs a thread-pool round trip of
+    // about 0.1 ms here, and a copy of a small picture made a dozen of them, more than the copy.
+    const first = mkdirSync(dirname(to), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    if (first !== undefined) this.pending.markDirty(...foldersGainingEntries(first, dirname(to)));
+    const temp = this.freshName(to);
+    const size = await copyToFreshFile(source, temp);
+    try {
+      // copyFile gave it the source's mode; the host's files are its own.
+      chmodSync(temp, PRIVATE_FILE_MODE);
+    } catch (error) {
+      rmSync(temp, { force: true });
+      throw error;
+    }
+    return { temp, size };
   }
 
   /**
@@ -222,6 +249,13 @@ export class NodeFileSystem {
     }
   }
 }
+
+/**
+ * From this size a copy runs behind its answer: a video's copy takes tens of milliseconds, time in
+ * which the page can hand over its next files. A picture is copied before the answer: its copy costs
+ * less than the round trip that would overlap it.
+ */
+const COPY_BEHIND_BYTES = 8 * 1024 * 1024;
 
 function tooLarge(path: string, bytes: number): HostError {
   return new HostError('tooLarge', `${path} holds ${bytes} bytes; readText takes at most ${MAX_TEXT_BYTES}`);

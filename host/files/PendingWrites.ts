@@ -14,6 +14,12 @@ import { isWithin } from './resolveInside.js';
  */
 const FLUSH_DELAY_MS = 250;
 
+/**
+ * Copies that may run behind their answers at once. Two keep the disk busy while the page goes on
+ * with its next files; more would only queue in the thread pool, each holding a descriptor.
+ */
+const MAX_BEHIND = 2;
+
 interface Job {
   readonly dest: string;
   readonly done: Promise<void>;
@@ -45,6 +51,8 @@ export class PendingWrites {
   private flushTimer: NodeJS.Timeout | null = null;
   /** Barriers waiting: while one waits, batches follow each other without delay. */
   private urgent = 0;
+  private behind = 0;
+  private readonly placesFreed: Array<() => void> = [];
 
   /**
    * Tracks a copy to `dest` from its start, so a barrier waits for it even while its bytes are still
@@ -76,6 +84,27 @@ export class PendingWrites {
     } finally {
       if (!handedOff) release();
     }
+  }
+
+  /**
+   * Like `run`, but answers as soon as the copy has started (once fewer than two run this way):
+   * `body` writes the bytes to a fresh name and answers that name. A failure of the body is kept for
+   * `sync`, like one while landing.
+   */
+  async runBehind(dest: string, body: () => Promise<string>): Promise<void> {
+    while (this.behind >= MAX_BEHIND) await new Promise<void>((resolve) => this.placesFreed.push(resolve));
+    this.behind++;
+    void this.run(dest, async (later) => {
+      try {
+        later(await body());
+      } catch (error) {
+        // Recorded before `run` releases the job, so the barrier that waited for it reports it.
+        this.failed.set(dest, error as Error);
+      } finally {
+        this.behind--;
+        this.placesFreed.shift()?.();
+      }
+    });
   }
 
   /** Marks folders whose new entries a later `sync` of a folder at or above them must flush. */

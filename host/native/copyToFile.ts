@@ -11,7 +11,8 @@ import { absolutePathArg, isWithin, resolveWithin } from '../files/resolveInside
  * page folder, creating the destination's missing folders. The source is opened once, checked as a
  * regular file inside a root after opening, and copied from that descriptor, so a stick file swapped
  * for a link or a FIFO meanwhile is refused. The copy lands under its final name only once it is
- * complete and flushed; that part runs in the background after the answer, and "fs.sync" of a folder
+ * complete and flushed; that part runs in the background after the answer (for a large file the
+ * copy itself too), and "fs.sync" of a folder
  * above the destination waits for it. Answers the number of bytes written.
  */
 export async function copyToFile(
@@ -34,8 +35,10 @@ export async function copyToFile(
     if (real !== null && !sourceRoots.some((root) => isWithin(root, real))) {
       throw new HostError('refused', `outside the allowed folders: ${uri}`);
     }
-    return await pageFolder.copyOpenedInto(fd, destination);
-  } finally {
+  } catch (error) {
     closeSync(fd);
+    throw error;
   }
+  // The copy owns the descriptor from here: a large file's copy outlives this answer.
+  return await pageFolder.copyOpenedInto(fd, destination);
 }
