@@ -54,7 +54,8 @@ async function main(): Promise<void> {
   }
   const user = args.user as string;
   const repoRoot = realpathSync(findRepoRoot(import.meta.url));
-  if (!existsSync(builtHostEntry(repoRoot))) fail(`${builtHostEntry(repoRoot)} is missing: run "npm run build"`);
+  if (!existsSync(builtHostEntry(repoRoot)))
+    fail(`${builtHostEntry(repoRoot)} is missing: run "npm run build"`);
   const cage = onPath('cage') ?? fail('cage is not installed: apt-get install cage xwayland');
   if (onPath('chromium') === null && !process.env.CHROMIUM_PATH)
     process.stderr.write('install-kiosk: warning: no chromium on PATH (apt-get install chromium)\n');

@@ -84,7 +84,10 @@ describe('AutoStartEntry', () => {
   it.each([
     ['a symbolic link', async (file: string) => symlink(join(home, 'elsewhere.desktop'), file)],
     ['a folder', async (file: string) => mkdir(file)],
-    ['a huge file', async (file: string) => writeFile(file, `${autoStartEntryText(command)}${'#'.repeat(70_000)}\n`)],
+    [
+      'a huge file',
+      async (file: string) => writeFile(file, `${autoStartEntryText(command)}${'#'.repeat(70_000)}\n`),
+    ],
   ])('does not read %s as an entry', async (_what, make) => {
     const autoStart = entry();
     await writeFile(join(home, 'elsewhere.desktop'), autoStartEntryText(command));

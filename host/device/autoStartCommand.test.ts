@@ -110,7 +110,15 @@ describe('the autostart entry of a real host', () => {
     const entryFile = join(dir, 'config', 'autostart', 'tavolin.desktop');
     const main = join(app, 'dist-host', 'host', 'main.js');
 
-    const first = startPlayer([process.execPath, main, '--data-dir', dataDir, '--port', String(port), '--no-browser']);
+    const first = startPlayer([
+      process.execPath,
+      main,
+      '--data-dir',
+      dataDir,
+      '--port',
+      String(port),
+      '--no-browser',
+    ]);
     const firstUrl = await first.url;
     const client = await bridge(firstUrl.port, firstUrl.token);
     expect(await call(client, 'getAutoStartEnabled')).toBe(false);

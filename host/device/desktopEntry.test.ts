@@ -31,9 +31,12 @@ describe('Exec quoting', () => {
     expect(formatExec(['/bin/x', 'a\\b'])).toBe('/bin/x "a\\\\\\\\b"');
   });
 
-  it.each(['/data\nExec=/bin/sh', 'a\rb', 'tab\there', 'nul\0'])('refuses the control character in %j', (arg) => {
-    expect(() => formatExec(['/usr/bin/node', arg])).toThrow(ExecArgumentError);
-  });
+  it.each(['/data\nExec=/bin/sh', 'a\rb', 'tab\there', 'nul\0'])(
+    'refuses the control character in %j',
+    (arg) => {
+      expect(() => formatExec(['/usr/bin/node', arg])).toThrow(ExecArgumentError);
+    },
+  );
 
   it('reads back exactly what it wrote, whatever the paths hold', () => {
     const argv = [

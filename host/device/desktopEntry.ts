@@ -1,4 +1,5 @@
 // Desktop Entry files (freedesktop.org, version 1.5): the Exec quoting and the string escapes, both ways.
+import { hasControlCharacter } from './controlCharacters.js';
 
 /** An argument that cannot be written into an Exec line unambiguously. */
 export class ExecArgumentError extends Error {
@@ -7,14 +8,13 @@ export class ExecArgumentError extends Error {
 
 /** Characters that may stand in an Exec argument without quotes; anything else gets quoted. */
 const PLAIN_ARGUMENT = /^[A-Za-z0-9_@+=:,./-]+$/;
-/** Control characters (newline included): launchers disagree on them, so they are refused. */
-const CONTROL = /[\u0000-\u001f\u007f]/;
 /** Inside double quotes these four are escaped with a backslash. */
 const QUOTED_ESCAPES = /["`$\\]/g;
 
 /** One argument as the Exec quoting rule writes it, with "%" doubled so no field code appears. */
 export function quoteExecArgument(arg: string): string {
-  if (CONTROL.test(arg)) throw new ExecArgumentError(`a control character in ${JSON.stringify(arg)}`);
+  // Launchers disagree on control characters (a newline above all), so they are refused.
+  if (hasControlCharacter(arg)) throw new ExecArgumentError(`a control character in ${JSON.stringify(arg)}`);
   const literal = arg.replaceAll('%', '%%');
   if (PLAIN_ARGUMENT.test(literal)) return literal;
   return `"${literal.replace(QUOTED_ESCAPES, (c) => `\\${c}`)}"`;
@@ -46,7 +46,7 @@ export function unescapeString(value: string): string {
  */
 export function parseExec(value: string): string[] | null {
   const line = unescapeString(value);
-  if (CONTROL.test(line.replaceAll('\t', ' '))) return null;
+  if (hasControlCharacter(line.replaceAll('\t', ' '))) return null;
   const args: string[] = [];
   let current: string | null = null;
   let i = 0;

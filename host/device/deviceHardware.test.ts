@@ -25,8 +25,18 @@ const tree = 'proc/device-tree/model';
 
 describe('deviceHardware', () => {
   it.each([
-    ['a PC', { [`${dmi}product_name`]: 'NUC7i5BNH\n', [`${dmi}sys_vendor`]: 'Intel Corporation\n' }, 'NUC7i5BNH', 'Intel Corporation'],
-    ['a board, NUL-terminated', { [tree]: 'Raspberry Pi 4 Model B Rev 1.4\0' }, 'Raspberry Pi 4 Model B Rev 1.4', ''],
+    [
+      'a PC',
+      { [`${dmi}product_name`]: 'NUC7i5BNH\n', [`${dmi}sys_vendor`]: 'Intel Corporation\n' },
+      'NUC7i5BNH',
+      'Intel Corporation',
+    ],
+    [
+      'a board, NUL-terminated',
+      { [tree]: 'Raspberry Pi 4 Model B Rev 1.4\0' },
+      'Raspberry Pi 4 Model B Rev 1.4',
+      '',
+    ],
     [
       'a PC whose maker left the product blank',
       {
@@ -38,7 +48,12 @@ describe('deviceHardware', () => {
       'H110M-ITX',
       'ASRock',
     ],
-    ['a device tree before DMI', { [tree]: 'Pine64 RockPro64\0', [`${dmi}product_name`]: 'Other\n' }, 'Pine64 RockPro64', ''],
+    [
+      'a device tree before DMI',
+      { [tree]: 'Pine64 RockPro64\0', [`${dmi}product_name`]: 'Other\n' },
+      'Pine64 RockPro64',
+      '',
+    ],
     ['control bytes and spaces', { [`${dmi}product_name`]: '  Box\t\u001b[31m X  \n' }, 'Box [31m X', ''],
     ['nothing at all', {}, '', ''],
   ])('for %s', async (_what, files, model, manufacturer) => {

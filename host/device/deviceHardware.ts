@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { openRegularFile } from '../files/openRegularFile.js';
+import { blankControlCharacters } from './controlCharacters.js';
 
 /** A model name is a short line; sysfs attributes are one page at most. Nothing more is read. */
 const MAX_READ_BYTES = 256;
@@ -40,10 +41,9 @@ export async function readFirmwareText(path: string): Promise<string> {
   try {
     const buffer = Buffer.alloc(MAX_READ_BYTES);
     const { bytesRead } = await opened.handle.read(buffer, 0, MAX_READ_BYTES, 0);
-    const text = buffer
-      .toString('utf8', 0, bytesRead)
-      .split('\0')[0]!
-      .replace(/[\u0000-\u001f\u007f\ufffd]/g, ' ')
+    // A cut inside a multi-byte character reads as U+FFFD; that goes too.
+    const text = blankControlCharacters(buffer.toString('utf8', 0, bytesRead).split('\0')[0] ?? '')
+      .replaceAll('\ufffd', ' ')
       .replace(/\s+/g, ' ')
       .trim()
       .slice(0, MAX_TEXT_LENGTH);

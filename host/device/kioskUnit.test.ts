@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseKioskArgs } from './kioskInstallArgs.js';
-import { KioskUnitError, checkUserName, kioskUnitText, systemdWord, type KioskUnitOptions } from './kioskUnit.js';
+import {
+  KioskUnitError,
+  checkUserName,
+  kioskUnitText,
+  systemdWord,
+  type KioskUnitOptions,
+} from './kioskUnit.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -50,8 +56,13 @@ describe('the kiosk unit', () => {
     expect(service.get('User')).toEqual(['signage']);
     expect(service.get('PAMName')).toEqual(['login']);
     expect(service.get('TTYPath')).toEqual(['/dev/tty1']);
-    expect(service.get('Environment')).toEqual(['XDG_RUNTIME_DIR=/run/user/1001', 'XDG_SESSION_TYPE=wayland']);
-    expect(service.get('ExecStart')).toEqual(['/usr/bin/cage -d -- /usr/bin/node /opt/tavolin/dist-host/host/main.js']);
+    expect(service.get('Environment')).toEqual([
+      'XDG_RUNTIME_DIR=/run/user/1001',
+      'XDG_SESSION_TYPE=wayland',
+    ]);
+    expect(service.get('ExecStart')).toEqual([
+      '/usr/bin/cage -d -- /usr/bin/node /opt/tavolin/dist-host/host/main.js',
+    ]);
     expect(service.get('Restart')).toEqual(['always']);
     expect(Number(service.get('RestartSec')?.[0])).toBeGreaterThanOrEqual(1);
     expect(service.get('StandardError')).toEqual(['journal']);
@@ -97,9 +108,12 @@ describe('the kiosk unit', () => {
     expect(checkUserName(name)).toBe(name);
   });
 
-  it.each(['', '1pi', '-pi', 'pi$', 'a'.repeat(33), 'pi.box', 'Pi', 'pi pi'])('refuses the user name %j', (name) => {
-    expect(() => checkUserName(name)).toThrow(KioskUnitError);
-  });
+  it.each(['', '1pi', '-pi', 'pi$', 'a'.repeat(33), 'pi.box', 'Pi', 'pi pi'])(
+    'refuses the user name %j',
+    (name) => {
+      expect(() => checkUserName(name)).toThrow(KioskUnitError);
+    },
+  );
 
   const analyze = spawnSync('systemd-analyze', ['--version']).status === 0;
   // systemd-analyze runs without a running systemd: it loads the unit and the system's units it names.
@@ -159,7 +173,10 @@ describe('the install and uninstall commands', () => {
       dir,
       '--no-systemctl',
     ]);
-    await expect(run).rejects.toMatchObject({ code: 2, stderr: expect.stringMatching(/--user needs a user name/) });
+    await expect(run).rejects.toMatchObject({
+      code: 2,
+      stderr: expect.stringMatching(/--user needs a user name/),
+    });
     expect(spawnSync('ls', ['-A', dir], { encoding: 'utf8' }).stdout).toBe('');
   });
 

@@ -1,3 +1,4 @@
+import { hasControlCharacter } from './controlCharacters.js';
 import { builtHostEntry } from './playerCommand.js';
 
 export const KIOSK_UNIT_NAME = 'tavolin-kiosk.service';
@@ -20,14 +21,16 @@ export function checkUserName(name: string): string {
     throw new KioskUnitError(
       `--user needs a user name (a-z, 0-9, "_", "-", starting with a letter or "_"), not ${JSON.stringify(name)}`,
     );
-  if (name === 'root') throw new KioskUnitError('--user root: cage refuses to run as root; make a user for the kiosk');
+  if (name === 'root')
+    throw new KioskUnitError('--user root: cage refuses to run as root; make a user for the kiosk');
   return name;
 }
 
 /** An absolute path with no control character (a newline would end the unit's line). */
 export function checkUnitPath(path: string, what: string): string {
-  if (!path.startsWith('/')) throw new KioskUnitError(`${what} must be an absolute path, not ${JSON.stringify(path)}`);
-  if (/[\u0000-\u001f\u007f]/.test(path))
+  if (!path.startsWith('/'))
+    throw new KioskUnitError(`${what} must be an absolute path, not ${JSON.stringify(path)}`);
+  if (hasControlCharacter(path))
     throw new KioskUnitError(`${what} must not hold a control character: ${JSON.stringify(path)}`);
   return path;
 }
@@ -38,7 +41,7 @@ export function checkUnitPath(path: string, what: string): string {
  * literally whatever it holds.
  */
 export function systemdWord(word: string): string {
-  if (/[\u0000-\u001f\u007f]/.test(word)) throw new KioskUnitError(`a control character in ${JSON.stringify(word)}`);
+  if (hasControlCharacter(word)) throw new KioskUnitError(`a control character in ${JSON.stringify(word)}`);
   if (/^[A-Za-z0-9_@+=:,./-]+$/.test(word)) return word;
   const escaped = word
     .replaceAll('\\', '\\\\')
@@ -83,7 +86,8 @@ export function kioskCommand(options: KioskUnitOptions): string[] {
  */
 export function kioskUnitText(options: KioskUnitOptions): string {
   const user = checkUserName(options.user);
-  if (!Number.isSafeInteger(options.uid) || options.uid < 0) throw new KioskUnitError(`bad uid ${options.uid}`);
+  if (!Number.isSafeInteger(options.uid) || options.uid < 0)
+    throw new KioskUnitError(`bad uid ${options.uid}`);
   const exec = kioskCommand(options).map(systemdWord).join(' ');
   return [
     '# Written by "npm run install-kiosk"; "npm run uninstall-kiosk" removes it.',
