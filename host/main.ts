@@ -1,9 +1,12 @@
 // The device host: serves the player page and answers its bridge on 127.0.0.1, then opens the kiosk.
 import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { BrowserLauncher, hasDisplay, openKiosk } from './browser/BrowserLauncher.js';
 import { parseArgs, USAGE, UsageError, type CliOptions } from './cli/parseArgs.js';
 import { findRepoRoot, readVersion } from './cli/repoFiles.js';
+import { autoStartFile } from './device/AutoStartEntry.js';
+import { playerCommand } from './device/playerCommand.js';
 import { DataFolderNotAFolderError } from './files/prepareDataFolder.js';
 import { startHost } from './startHost.js';
 
@@ -43,6 +46,18 @@ async function main(): Promise<void> {
       version: readVersion(repoRoot),
       removableDrives: true,
       log,
+      autoStart: {
+        file: autoStartFile(process.env, homedir()),
+        command: playerCommand({
+          node: process.execPath,
+          repoRoot,
+          dataDir: options.dataDir,
+          usbDirs: options.usbDirs,
+          port: options.port,
+          chromium: options.chromium,
+          cwd: process.cwd(),
+        }),
+      },
       ...(options.freeBytesCap === null ? {} : { freeBytesCap: options.freeBytesCap }),
     });
   } catch (error) {

@@ -87,10 +87,25 @@ describe('the bridge', () => {
     await other.cleanup();
   });
 
-  it('answers the Android-only methods with notImplemented', async () => {
+  it('answers the device rows as Linux does, and autostart only when given a command to write', async () => {
     const client = await t.client();
-    for (const method of ['hasAllFilesAccess', 'openHomeSettings', 'deviceHardware', 'setAutoStartEnabled']) {
-      expect(await client.call(NATIVE_CHANNEL, method)).toMatchObject({
+    const answers: Record<string, unknown> = {};
+    for (const method of ['hasAllFilesAccess', 'openHomeSettings', 'requestMediaPermission']) {
+      const reply = await client.call(NATIVE_CHANNEL, method);
+      answers[method] = reply.ok ? reply.result : reply.error;
+    }
+    expect(answers).toEqual({
+      hasAllFilesAccess: true,
+      openHomeSettings: false,
+      requestMediaPermission: true,
+    });
+    expect(await client.call(NATIVE_CHANNEL, 'deviceHardware')).toMatchObject({
+      ok: true,
+      result: { model: expect.any(String) },
+    });
+    // An in-process host never writes the real user's autostart entry.
+    for (const method of ['getAutoStartEnabled', 'setAutoStartEnabled']) {
+      expect(await client.call(NATIVE_CHANNEL, method, { enabled: true })).toMatchObject({
         ok: false,
         error: { code: 'notImplemented' },
       });

@@ -4,6 +4,7 @@ import { NATIVE_CHANNEL, PLATFORM_CHANNEL, STORAGE_EVENTS_CHANNEL } from '../src
 import type { MethodTable } from './bridge/HostError.js';
 import { BridgeServer } from './bridge/BridgeServer.js';
 import { findRepoRoot } from './cli/repoFiles.js';
+import { AutoStartEntry } from './device/AutoStartEntry.js';
 import { ConfinedFileSystem } from './files/ConfinedFileSystem.js';
 import { NodeFileSystem } from './files/NodeFileSystem.js';
 import { ScratchSpace } from './files/ScratchSpace.js';
@@ -50,6 +51,13 @@ export interface HostOptions {
   folderPicker?: FolderPicker;
   /** For tests: "freeBytes" answers at most this many bytes, so a small import can meet a full disk. */
   freeBytesCap?: number;
+  /**
+   * The XDG autostart entry behind "getAutoStartEnabled" and the command it starts. Without it (tests
+   * in-process) both methods answer "notImplemented": a test never writes the user's own entry.
+   */
+  autoStart?: { file: string; command: readonly string[] };
+  /** For tests: where the device facts' /sys and /proc are read; "/" otherwise. */
+  hardwareRoot?: string;
 }
 
 export interface RunningHost {
@@ -104,6 +112,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         pageFolder,
         roots,
         ...(options.freeBytesCap === undefined ? {} : { freeBytesCap: options.freeBytesCap }),
+        device: {
+          autoStart: options.autoStart
+            ? new AutoStartEntry(options.autoStart.file, options.autoStart.command)
+            : null,
+          ...(options.hardwareRoot === undefined ? {} : { hardwareRoot: options.hardwareRoot }),
+        },
       }),
     ],
     [PLATFORM_CHANNEL, platformMethods(pageFolder, prefs)],

@@ -57,6 +57,11 @@ class HostProcess implements RunningHost {
   private launch: Launch | null = null;
   private output = '';
   private changedPort = false;
+  /**
+   * The host's XDG_CONFIG_HOME, the same across restarts: the settings' start-at-login row writes an
+   * autostart entry there, never into the real one of the user running the tests.
+   */
+  private readonly configDir = makeTempDir('xdg-config');
 
   constructor(
     private readonly options: HostOptions,
@@ -111,6 +116,7 @@ class HostProcess implements RunningHost {
 
   async dispose(): Promise<void> {
     await this.stop();
+    removeDir(this.configDir);
     if (this.ownsDataDir) removeDir(this.dataDir);
   }
 
@@ -140,7 +146,7 @@ class HostProcess implements RunningHost {
 
     const child = spawn(process.execPath, args, {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...env },
+      env: { ...process.env, XDG_CONFIG_HOME: this.configDir, ...env },
       ...user,
     });
     running.add(child);

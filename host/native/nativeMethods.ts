@@ -1,6 +1,7 @@
 import type { NativeMethods } from '../../src/platform/protocol.js';
 import { intArg, textArg } from '../bridge/args.js';
 import type { MethodHandler, MethodTable } from '../bridge/HostError.js';
+import { deviceMethods, type DeviceDeps } from '../device/deviceMethods.js';
 import type { ConfinedFileSystem } from '../files/ConfinedFileSystem.js';
 import type { StickService } from '../sticks/StickService.js';
 import type { AllowedRoots } from './AllowedRoots.js';
@@ -17,6 +18,8 @@ export interface NativeDeps {
   roots: AllowedRoots;
   /** For tests: the most "freeBytes" answers. */
   freeBytesCap?: number;
+  /** The autostart entry and the hardware facts behind the settings' device rows. */
+  device: DeviceDeps;
 }
 
 type CoreMethods = Pick<
@@ -25,9 +28,9 @@ type CoreMethods = Pick<
 >;
 
 /**
- * The method channel "com.vemtra.tavolin/native": the host's own answers plus the stick service's.
- * Methods not in the table (the Android system pages, auto start, …) answer "notImplemented", which
- * the page's wrappers turn into their fallbacks.
+ * The method channel "com.vemtra.tavolin/native": the host's own answers, the device rows' and the
+ * stick service's. A method not in the table answers "notImplemented", which the page's wrappers turn
+ * into their fallbacks.
  */
 export function nativeMethods(deps: NativeDeps): MethodTable {
   const core: CoreMethods = {
@@ -50,5 +53,5 @@ export function nativeMethods(deps: NativeDeps): MethodTable {
     },
   };
   // The host's own answers win: its copyToFile is the one that confines destinations to the page folder.
-  return { ...deps.sticks.methods, ...core };
+  return { ...deps.sticks.methods, ...deviceMethods(deps.device), ...core };
 }
