@@ -5,6 +5,7 @@ import { BrowserLauncher, hasDisplay, openKiosk } from './browser/BrowserLaunche
 import { parseArgs, USAGE, UsageError, type CliOptions } from './cli/parseArgs.js';
 import { findRepoRoot, readVersion } from './cli/repoFiles.js';
 import { DataFolderNotAFolderError } from './files/prepareDataFolder.js';
+import { systemRoots } from './sticks/removableDrives.js';
 import { startHost } from './startHost.js';
 
 const log = (line: string): void => {
@@ -44,6 +45,8 @@ async function main(): Promise<void> {
       removableDrives: true,
       log,
       ...(options.freeBytesCap === null ? {} : { freeBytesCap: options.freeBytesCap }),
+      mountWay: options.mountSticks,
+      ...(options.sysRoot === null ? {} : { systemRoots: { ...systemRoots, sys: options.sysRoot } }),
     });
   } catch (error) {
     if (error instanceof DataFolderNotAFolderError) {

@@ -15,6 +15,8 @@ import { nativeMethods } from './native/nativeMethods.js';
 import { platformMethods } from './platform/platformMethods.js';
 import { PreferencesStore, type Log } from './prefs/PreferencesStore.js';
 import type { FolderPicker } from './sticks/folderPicker.js';
+import type { MountWayChoice } from './sticks/mounting/mountWays.js';
+import type { SystemRoots } from './sticks/removableDrives.js';
 import { createStickService, type StickService } from './sticks/StickService.js';
 
 export const PIN_KEY = 'setting_pin';
@@ -50,6 +52,10 @@ export interface HostOptions {
   folderPicker?: FolderPicker;
   /** For tests: "freeBytes" answers at most this many bytes, so a small import can meet a full disk. */
   freeBytesCap?: number;
+  /** How the host mounts removable drives nobody mounts; "auto" when absent. */
+  mountWay?: MountWayChoice;
+  /** For tests: where /proc, /sys and /dev are (a fixture sysfs). */
+  systemRoots?: SystemRoots;
 }
 
 export interface RunningHost {
@@ -87,6 +93,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       },
       protectedFolders: [dataRoot, findRepoRoot(), options.distDir],
       log: options.log,
+      mountsFolder: join(dataRoot, 'mounts'),
+      ...(options.mountWay ? { mountWay: options.mountWay } : {}),
+      ...(options.systemRoots ? { systemRoots: options.systemRoots } : {}),
       ...(options.folderPicker ? { folderPicker: options.folderPicker } : {}),
     });
   // Bytes in flight and folders being deleted live beside the page folder; a killed run's leftovers go.
