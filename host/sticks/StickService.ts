@@ -49,7 +49,9 @@ export interface StickServiceOptions {
   /** The host's own folder for the mount points of the drives it mounts (inside the data folder). */
   mountsFolder?: string;
   /** For tests: fake commands, fixture udev data, short delays. */
-  driveWatch?: Partial<Omit<DriveWatchOptions, 'roots' | 'drivePollMs' | 'mountWay' | 'mountsFolder' | 'log'>>;
+  driveWatch?: Partial<
+    Omit<DriveWatchOptions, 'roots' | 'drivePollMs' | 'mountWay' | 'mountsFolder' | 'log'>
+  >;
 }
 
 /** Where the host keeps the real path of the folder its dialog last returned (host-owned state). */

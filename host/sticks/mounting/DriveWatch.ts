@@ -126,7 +126,9 @@ export class DriveWatch {
   private async chooseWay(environment: { path?: string }): Promise<MountWay | null> {
     let kernelFileSystems = new Set<string>();
     try {
-      kernelFileSystems = parseKernelFileSystems(readFileSync(`${this.options.roots.proc}/filesystems`, 'latin1'));
+      kernelFileSystems = parseKernelFileSystems(
+        readFileSync(`${this.options.roots.proc}/filesystems`, 'latin1'),
+      );
     } catch {
       // Unknown: NTFS goes to "ntfs".
     }

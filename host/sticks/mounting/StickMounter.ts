@@ -126,7 +126,10 @@ export class StickMounter {
       } else if (mount) {
         this.tracked.set(key, { phase: 'theirs' });
       } else {
-        const timer = this.timers.set(() => void this.mountIfStillFree(key), this.options.graceMs ?? MOUNT_GRACE_MS);
+        const timer = this.timers.set(
+          () => void this.mountIfStillFree(key),
+          this.options.graceMs ?? MOUNT_GRACE_MS,
+        );
         this.tracked.set(key, { phase: 'waiting', timer });
       }
       return;
@@ -134,9 +137,14 @@ export class StickMounter {
     if (tracked.phase === 'waiting' && mount) {
       this.timers.clear(tracked.timer);
       this.tracked.set(key, { phase: 'theirs' });
-    } else if (tracked.phase === 'ours' && !snapshot.mounts.some((entry) => entry.mountPoint === tracked.mountPoint)) {
+    } else if (
+      tracked.phase === 'ours' &&
+      !snapshot.mounts.some((entry) => entry.mountPoint === tracked.mountPoint)
+    ) {
       // Unmounted by someone else (an admin, the desktop's eject): not mounted again until re-inserted.
-      this.options.log(`sticks: ${tracked.mountPoint} was unmounted by someone else; ${device.name} is left alone`);
+      this.options.log(
+        `sticks: ${tracked.mountPoint} was unmounted by someone else; ${device.name} is left alone`,
+      );
       if (tracked.madeFolder) void releaseMountPoint(tracked.mountPoint);
       this.tracked.set(key, { phase: 'left' });
     } else if (tracked.phase === 'theirs' && !mount) {
@@ -158,7 +166,8 @@ export class StickMounter {
     const name = key.split('|')[0] ?? key;
     if (tracked.phase === 'waiting') this.timers.clear(tracked.timer);
     if (tracked.phase === 'mounting') tracked.gone = true;
-    if (tracked.phase === 'ours') void this.unmount(name, tracked.way, tracked.mountPoint, tracked.madeFolder, 'was removed');
+    if (tracked.phase === 'ours')
+      void this.unmount(name, tracked.way, tracked.mountPoint, tracked.madeFolder, 'was removed');
   }
 
   private async unmount(name: string, way: MountWay, mountPoint: string, madeFolder: boolean, why: string) {
@@ -204,7 +213,9 @@ export class StickMounter {
       return;
     }
     this.tracked.set(key, { phase: 'ours', mountPoint, way, madeFolder });
-    this.options.log(`sticks: mounted ${device.name} (${fsType}) read-only at ${mountPoint} with ${way.kind}`);
+    this.options.log(
+      `sticks: mounted ${device.name} (${fsType}) read-only at ${mountPoint} with ${way.kind}`,
+    );
     this.options.onMountsChanged();
   }
 
@@ -214,12 +225,16 @@ export class StickMounter {
     if (way === null) return { ok: false, why: '' };
     const devicePath = `${this.options.roots.dev}/${device.name}`;
     if (!this.options.nodeMatches(devicePath, device.devNumber)) {
-      return { ok: false, why: `${devicePath} is not the block device ${device.devNumber} that sysfs lists; left alone` };
+      return {
+        ok: false,
+        why: `${devicePath} is not the block device ${device.devNumber} that sysfs lists; left alone`,
+      };
     }
     const probe = await this.options.probe(device, devicePath);
     if (gone()) return { ok: false, why: `${device.name} was pulled before it was mounted` };
     if (!STICK_FILE_SYSTEMS.has(probe.type)) {
-      const what = probe.type === '' ? 'no file system the host knows' : `"${probe.type}", not a stick file system`;
+      const what =
+        probe.type === '' ? 'no file system the host knows' : `"${probe.type}", not a stick file system`;
       return { ok: false, why: `${device.name} holds ${what}; left alone` };
     }
     let mountPoint = '';
@@ -233,7 +248,10 @@ export class StickMounter {
     if (result.code !== 0) {
       if (madeFolder) await releaseMountPoint(mountPoint);
       const why = result.stderr || `exit ${result.code}`;
-      return { ok: false, why: `cannot mount ${device.name} (${probe.type}) with ${way.kind}: ${why}; left alone` };
+      return {
+        ok: false,
+        why: `cannot mount ${device.name} (${probe.type}) with ${way.kind}: ${why}; left alone`,
+      };
     }
     // The mount table is the truth: a stick pulled during the mount leaves no entry (or a dead one).
     const mounts = this.readMounts() ?? [];
@@ -246,7 +264,10 @@ export class StickMounter {
         await way.unmount(devicePath, mountPoint);
         await releaseMountPoint(mountPoint);
       }
-      return { ok: false, why: `${device.name} was mounted but is not in the mount table (pulled?); left alone` };
+      return {
+        ok: false,
+        why: `${device.name} was mounted but is not in the mount table (pulled?); left alone`,
+      };
     }
     return { ok: true, mountPoint: entry.mountPoint, way, madeFolder, fsType: probe.type };
   }

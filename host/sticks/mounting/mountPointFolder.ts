@@ -14,7 +14,8 @@ export async function prepareMountPoint(mountsFolder: string, name: string): Pro
   try {
     await mkdir(mountsFolder, { mode: 0o700 });
   } catch (error) {
-    if (!isErrno(error, 'EEXIST')) return { ok: false, why: `cannot create ${mountsFolder}: ${codeOf(error)}` };
+    if (!isErrno(error, 'EEXIST'))
+      return { ok: false, why: `cannot create ${mountsFolder}: ${codeOf(error)}` };
   }
   const holder = await lstat(mountsFolder).catch(() => undefined);
   if (!holder?.isDirectory()) return { ok: false, why: `${mountsFolder} is not a folder` };

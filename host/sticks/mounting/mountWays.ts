@@ -35,7 +35,10 @@ export function udisksWay(environment: CommandEnvironment): MountWay {
 }
 
 /** With mount(8), for a host that has the right to mount (root or CAP_SYS_ADMIN). */
-export function mountCommandWay(environment: CommandEnvironment, kernelFileSystems: ReadonlySet<string>): MountWay {
+export function mountCommandWay(
+  environment: CommandEnvironment,
+  kernelFileSystems: ReadonlySet<string>,
+): MountWay {
   return {
     kind: 'mount',
     ownMountPoint: false,

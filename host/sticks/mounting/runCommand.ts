@@ -38,7 +38,11 @@ export function runCommand(
       clearTimeout(timer);
       resolve({ code, stdout, stderr: why ?? stderr.trim() });
     };
-    const env = { ...process.env, LC_ALL: 'C', ...(environment.path === undefined ? {} : { PATH: environment.path }) };
+    const env = {
+      ...process.env,
+      LC_ALL: 'C',
+      ...(environment.path === undefined ? {} : { PATH: environment.path }),
+    };
     const child = spawn(command, [...args], { stdio: ['ignore', 'pipe', 'pipe'], env });
     const timeoutMs = environment.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const timer = setTimeout(() => {

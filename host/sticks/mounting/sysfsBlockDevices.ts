@@ -70,7 +70,13 @@ export function scanSysfsBlockDevices(sysRoot: string): SysfsBlockDevice[] {
       usb: target.split('/').some((segment) => /^usb\d+$/.test(segment)),
       diskSeq: readText(`${folder}/diskseq`) ?? '',
     };
-    devices.push({ ...common, name: disk, devNumber, partition: false, held: hasEntries(`${folder}/holders`) });
+    devices.push({
+      ...common,
+      name: disk,
+      devNumber,
+      partition: false,
+      held: hasEntries(`${folder}/holders`),
+    });
     let entries: string[];
     try {
       entries = readdirSync(folder).sort();

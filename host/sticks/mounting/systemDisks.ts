@@ -28,7 +28,8 @@ export function systemDisks(
     if (disk === undefined) continue;
     const mediaArea =
       mount.mountPoint !== '/' &&
-      (MEDIA_AREAS.some((area) => inside(mount.mountPoint, area)) || inside(mount.mountPoint, ownMountsFolder));
+      (MEDIA_AREAS.some((area) => inside(mount.mountPoint, area)) ||
+        inside(mount.mountPoint, ownMountsFolder));
     if (!mediaArea) disks.add(disk);
   }
   for (const name of swapDevices) {
