@@ -176,6 +176,7 @@ describe('sticks nobody mounts', { timeout: 20_000 }, () => {
       `${machine.roots.dev}/sdb1`,
       '--force',
     ]);
+    await waitFor(() => running.logs.some((line) => line.includes('unmounted')), 'the unmount to finish');
     expect(running.events.at(-1)).toEqual({ event: 'removed', path: mountPoint });
   });
 

@@ -35,6 +35,7 @@ export class UeventStream {
 
   private line(raw: string): void {
     const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+    if (line.length > MAX_EVENT_CHARS) this.overflowing = true;
     if (line === '') {
       const event = this.properties;
       const complete = !this.overflowing;

@@ -45,7 +45,7 @@ const BASE_MOUNTS = [
 const scripts = (root: string): Record<string, string> => {
   const note = `printf '%s' "$(basename "$0")" >> '${root}/calls'; for a in "$@"; do printf '\\t%s' "$a" >> '${root}/calls'; done; echo >> '${root}/calls'`;
   // Two mounts at once (two partitions) must not both rewrite the table from the same copy.
-  const lock = `until mkdir '${root}/table-lock' 2>/dev/null; do sleep 0.01; done`;
+  const lock = `n=0; until mkdir '${root}/table-lock' 2>/dev/null || [ $n -gt 300 ]; do n=$((n+1)); sleep 0.01; done`;
   const unlock = `rmdir '${root}/table-lock'`;
   const addMount = `
     name=$(basename "$dev")
@@ -230,7 +230,8 @@ export class FakeMachine {
 
   async dispose(): Promise<void> {
     await this.writer?.close().catch(() => {});
-    rmSync(this.root, { recursive: true, force: true });
+    // A stand-in the host started just before it stopped may still be writing its table.
+    rmSync(this.root, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 });
   }
 
   private device(name: string, devNumber: string, sysTarget: string): void {
