@@ -214,6 +214,17 @@ describe('sticks nobody mounts', { timeout: 20_000 }, () => {
     ]);
   });
 
+  it('mounts a stick formatted without a partition table as the whole disk', async () => {
+    const machine = fakeMachine();
+    const running = startOn(machine);
+    await insert(machine, stick('sdb', 8, 0), { sdb: 'vfat' });
+    await waitFor(() => running.events.length === 1, 'the mounted event');
+    expect(running.events).toEqual([{ event: 'mounted', path: join(running.mounts, 'sdb') }]);
+    expect(machine.callsOf('mount').map((call) => call.slice(-2))).toEqual([
+      [`${machine.roots.dev}/sdb`, join(running.mounts, 'sdb')],
+    ]);
+  });
+
   it('never touches the disk holding "/", a USB disk with a system mount, or an internal disk', async () => {
     const machine = fakeMachine();
     // The box boots from a USB disk: its second partition is free and holds vfat.
