@@ -161,8 +161,10 @@ describe.skipIf(unavailable !== null)(`a real ${fsType} stick on a loop device`,
     await player.waitForState((s) => s.statusMessage === noStickMessage, {
       what: 'the no-stick message again',
     });
-    await waitUntil(() => mountLinesOf(devNumber).length === 0, 'the lazy unmount');
-    expect(host.log()).toContain(`mounted ${name} (${fsType}) read-only at ${mountPoint} with mount`);
+    // The host logs the unmount once umount has returned.
+    await waitUntil(() => host.log().includes(`${name} was removed;`), 'the lazy unmount');
     expect(host.log()).toContain(`${name} was removed; unmounted ${mountPoint}`);
+    expect(mountLinesOf(devNumber)).toEqual([]);
+    expect(host.log()).toContain(`mounted ${name} (${fsType}) read-only at ${mountPoint} with mount`);
   });
 });
