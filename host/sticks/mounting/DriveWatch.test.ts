@@ -25,10 +25,20 @@ interface Running {
  * The real stick service on a fake machine. The polls are an hour apart, so whatever happens here
  * happens because of an event.
  */
-function startOn(machine: FakeMachine, before: (mounts: string) => void = () => {}): Running {
+interface StartOptions {
+  /** Runs before the service starts, with the mounts folder (which does not exist yet). */
+  before?: (mounts: string) => void;
+  drivePollMs?: number;
+  monitorRestartMs?: number;
+}
+
+function startOn(
+  machine: FakeMachine,
+  { before, drivePollMs = 3_600_000, monitorRestartMs }: StartOptions = {},
+): Running {
   const mounts = join(machine.root, 'data', 'mounts');
   mkdirSync(join(machine.root, 'data'));
-  before(mounts);
+  before?.(mounts);
   const logs: string[] = [];
   const service = createStickService({
     usbDirs: [],
@@ -36,7 +46,7 @@ function startOn(machine: FakeMachine, before: (mounts: string) => void = () => 
     removableDrives: true,
     systemRoots: machine.roots,
     folderPicker: noPicker,
-    drivePollMs: 3_600_000,
+    drivePollMs,
     mountsFolder: mounts,
     log: (line) => logs.push(line),
     driveWatch: {
@@ -47,6 +57,7 @@ function startOn(machine: FakeMachine, before: (mounts: string) => void = () => 
       // The fixture's device nodes are plain files.
       nodeMatches: (path) => existsSync(path),
       mayMount: () => true,
+      ...(monitorRestartMs === undefined ? {} : { monitorRestartMs }),
     },
   });
   const events: StorageEventMap[] = [];
@@ -278,6 +289,30 @@ describe('sticks nobody mounts', { timeout: 20_000 }, () => {
   });
 });
 
+describe('without block-device events', { timeout: 20_000 }, () => {
+  it('gives up a monitor that keeps failing, says so, and finds, mounts and pulls sticks by the poll', async () => {
+    const machine = fakeMachine();
+    writeFileSync(
+      join(machine.bin, 'udevadm'),
+      '#!/bin/sh\necho "Failed to create netlink socket" >&2\nexit 1\n',
+    );
+    const running = startOn(machine, { drivePollMs: 50, monitorRestartMs: 5 });
+    const sdb = stick('sdb', 8);
+    machine.addDisk(sdb, { sdb1: 'vfat' });
+    await waitFor(() => running.events.length === 1, 'the mounted event');
+    machine.removeDisk('sdb');
+    await waitFor(() => running.events.length === 2, 'the removed event');
+    expect(running.events.map((event) => event.event)).toEqual(['mounted', 'removed']);
+    await waitFor(
+      () => running.logs.some((line) => line.includes('block-device events unavailable')),
+      'the log',
+    );
+    expect(running.logs.filter((line) => line.includes('block-device events unavailable'))).toEqual([
+      'sticks: block-device events unavailable (udevadm ended (1)); sticks are found by polling',
+    ]);
+  });
+});
+
 describe('bad input', { timeout: 20_000 }, () => {
   it.each([
     ['an unknown file system', { sdb1: 'crypto_LUKS' }, /sdb1 holds "crypto_LUKS", not a stick file system/],
@@ -308,9 +343,11 @@ describe('bad input', { timeout: 20_000 }, () => {
 
   it('a mount point that already holds files is refused and left as it was', async () => {
     const machine = fakeMachine();
-    const running = startOn(machine, (mounts) => {
-      mkdirSync(join(mounts, 'sdb1'), { recursive: true });
-      writeFileSync(join(mounts, 'sdb1', 'keep.txt'), 'mine');
+    const running = startOn(machine, {
+      before: (mounts) => {
+        mkdirSync(join(mounts, 'sdb1'), { recursive: true });
+        writeFileSync(join(mounts, 'sdb1', 'keep.txt'), 'mine');
+      },
     });
     await insert(machine, stick('sdb', 8), { sdb1: 'vfat' });
     await settleWith(running);

@@ -43,7 +43,8 @@ const BASE_MOUNTS = [
 
 // Every stand-in notes its call first. A mount adds the line the kernel would; an unmount removes it.
 const scripts = (root: string): Record<string, string> => {
-  const note = `printf '%s' "$(basename "$0")" >> '${root}/calls'; for a in "$@"; do printf '\\t%s' "$a" >> '${root}/calls'; done; echo >> '${root}/calls'`;
+  // One write per call, so a reader never sees half a line.
+  const note = `line=$(basename "$0"); for a in "$@"; do line="$line$(printf '\\t%s' "$a")"; done; printf '%s\\n' "$line" >> '${root}/calls'`;
   // Two mounts at once (two partitions) must not both rewrite the table from the same copy.
   const lock = `n=0; until mkdir '${root}/table-lock' 2>/dev/null || [ $n -gt 300 ]; do n=$((n+1)); sleep 0.01; done`;
   const unlock = `rmdir '${root}/table-lock'`;
@@ -230,8 +231,11 @@ export class FakeMachine {
 
   async dispose(): Promise<void> {
     await this.writer?.close().catch(() => {});
-    // A stand-in the host started just before it stopped may still be writing its table.
-    rmSync(this.root, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 });
+    // A stand-in the host started just before it stopped may still be writing its table: moved
+    // away first, every path the stand-ins know leads nowhere, so nothing is made while removing.
+    const gone = `${this.root}.gone`;
+    renameSync(this.root, gone);
+    rmSync(gone, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
   }
 
   private device(name: string, devNumber: string, sysTarget: string): void {
