@@ -122,12 +122,12 @@ export class StickMounter {
     if (tracked === undefined) {
       if (mount && this.options.mountsFolder && inside(mount.mountPoint, this.options.mountsFolder)) {
         // Mounted by this host in an earlier run (killed before it could unmount): its own again.
-        void this.adopt(key, device, mount);
+        this.guard(this.adopt(key, device, mount));
       } else if (mount) {
         this.tracked.set(key, { phase: 'theirs' });
       } else {
         const timer = this.timers.set(
-          () => void this.mountIfStillFree(key),
+          () => this.guard(this.mountIfStillFree(key)),
           this.options.graceMs ?? MOUNT_GRACE_MS,
         );
         this.tracked.set(key, { phase: 'waiting', timer });
@@ -152,6 +152,11 @@ export class StickMounter {
     }
   }
 
+  /** Work started from a timer or a look: a fault in it is logged, never an unhandled rejection. */
+  private guard(work: Promise<void>): void {
+    work.catch((error: unknown) => this.options.log(`sticks: ${(error as Error)?.message ?? String(error)}`));
+  }
+
   private async adopt(key: string, device: SysfsBlockDevice, mount: MountEntry): Promise<void> {
     this.tracked.set(key, { phase: 'theirs' });
     const way = await this.options.way;
@@ -167,7 +172,7 @@ export class StickMounter {
     if (tracked.phase === 'waiting') this.timers.clear(tracked.timer);
     if (tracked.phase === 'mounting') tracked.gone = true;
     if (tracked.phase === 'ours')
-      void this.unmount(name, tracked.way, tracked.mountPoint, tracked.madeFolder, 'was removed');
+      this.guard(this.unmount(name, tracked.way, tracked.mountPoint, tracked.madeFolder, 'was removed'));
   }
 
   private async unmount(name: string, way: MountWay, mountPoint: string, madeFolder: boolean, why: string) {
