@@ -8,6 +8,7 @@ import { findRepoRoot, readVersion } from './cli/repoFiles.js';
 import { autoStartFile } from './device/AutoStartEntry.js';
 import { playerCommand } from './device/playerCommand.js';
 import { DataFolderNotAFolderError } from './files/prepareDataFolder.js';
+import { systemRoots } from './sticks/removableDrives.js';
 import { startHost } from './startHost.js';
 
 const log = (line: string): void => {
@@ -59,6 +60,8 @@ async function main(): Promise<void> {
         }),
       },
       ...(options.freeBytesCap === null ? {} : { freeBytesCap: options.freeBytesCap }),
+      mountWay: options.mountSticks,
+      ...(options.sysRoot === null ? {} : { systemRoots: { ...systemRoots, sys: options.sysRoot } }),
     });
   } catch (error) {
     if (error instanceof DataFolderNotAFolderError) {

@@ -16,6 +16,8 @@ import { nativeMethods } from './native/nativeMethods.js';
 import { platformMethods } from './platform/platformMethods.js';
 import { PreferencesStore, type Log } from './prefs/PreferencesStore.js';
 import type { FolderPicker } from './sticks/folderPicker.js';
+import type { MountWayChoice } from './sticks/mounting/mountWays.js';
+import type { SystemRoots } from './sticks/removableDrives.js';
 import { createStickService, type StickService } from './sticks/StickService.js';
 
 export const PIN_KEY = 'setting_pin';
@@ -58,6 +60,10 @@ export interface HostOptions {
   autoStart?: { file: string; command: readonly string[] };
   /** For tests: where the device facts' /sys and /proc are read; "/" otherwise. */
   hardwareRoot?: string;
+  /** How the host mounts removable drives nobody mounts; "auto" when absent. */
+  mountWay?: MountWayChoice;
+  /** For tests: where /proc, /sys and /dev are (a fixture sysfs). */
+  systemRoots?: SystemRoots;
 }
 
 export interface RunningHost {
@@ -95,6 +101,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       },
       protectedFolders: [dataRoot, findRepoRoot(), options.distDir],
       log: options.log,
+      mountsFolder: join(dataRoot, 'mounts'),
+      ...(options.mountWay ? { mountWay: options.mountWay } : {}),
+      ...(options.systemRoots ? { systemRoots: options.systemRoots } : {}),
       ...(options.folderPicker ? { folderPicker: options.folderPicker } : {}),
     });
   // Bytes in flight and folders being deleted live beside the page folder; a killed run's leftovers go.

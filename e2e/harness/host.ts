@@ -142,6 +142,8 @@ class HostProcess implements RunningHost {
     const args = [hostEntry, '--data-dir', this.dataDir, '--no-browser', '--port', String(port)];
     for (const dir of usbDirs) args.push('--usb-dir', dir);
     for (const dir of copyOnlyDirs) args.push('--usb-dir-copy-only', dir);
+    // A test host never mounts the drives of the machine running the tests; a test that mounts asks for it.
+    if (!extraArgs.includes('--mount-sticks')) args.push('--mount-sticks', 'off');
     args.push(...extraArgs);
 
     const child = spawn(process.execPath, args, {

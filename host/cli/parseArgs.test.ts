@@ -18,6 +18,8 @@ describe('parseArgs', () => {
       defaultPin: '6193',
       chromium: 'chromium',
       freeBytesCap: null,
+      mountSticks: 'auto',
+      sysRoot: null,
       help: false,
     });
   });
@@ -48,6 +50,9 @@ describe('parseArgs', () => {
         '--chromium',
         '/opt/chromium/chrome',
         '--free-bytes-cap=1000',
+        '--mount-sticks',
+        'off',
+        '--sys-root=fixture/sys',
       ],
       environment({ CHROMIUM_PATH: '/ignored' }),
     );
@@ -60,6 +65,8 @@ describe('parseArgs', () => {
       defaultPin: '0000',
       chromium: '/opt/chromium/chrome',
       freeBytesCap: 1000,
+      mountSticks: 'off',
+      sysRoot: '/work/here/fixture/sys',
     });
   });
 
@@ -78,6 +85,7 @@ describe('parseArgs', () => {
     [['--default-pin', '١٢٣٤'], /four digits/],
     [['--data-dir', ''], /--data-dir needs a folder/],
     [['--free-bytes-cap', '-5'], /--free-bytes-cap needs a whole number/],
+    [['--mount-sticks', 'always'], /--mount-sticks needs one of auto, udisks, mount, off/],
     [['--free-bytes-cap', '1e9'], /--free-bytes-cap needs a whole number/],
     [['--no-browser=yes'], /takes no value/],
     [['--usb'], /unknown argument "--usb"/],

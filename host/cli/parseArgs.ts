@@ -2,6 +2,7 @@ import { lstatSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_PORT } from '../../src/platform/protocol.js';
+import { MOUNT_WAY_CHOICES, type MountWayChoice } from '../sticks/mounting/mountWays.js';
 
 export interface CliOptions {
   dataDir: string;
@@ -13,6 +14,10 @@ export interface CliOptions {
   chromium: string;
   /** For tests only: the most "freeBytes" answers; null answers the real free space. */
   freeBytesCap: number | null;
+  /** How sticks nobody mounts are mounted by the host. */
+  mountSticks: MountWayChoice;
+  /** For tests only: where sysfs is (a fixture tree); null reads /sys. */
+  sysRoot: string | null;
   help: boolean;
 }
 
@@ -30,6 +35,8 @@ export const USAGE = `usage: node dist-host/host/main.js [options]
   --default-pin NNNN        PIN written when none is stored (default 6193)
   --chromium PATH           the browser to open (default: $CHROMIUM_PATH, else chromium on PATH)
   --free-bytes-cap N        for tests: report at most N bytes free to the page (makes the disk look full)
+  --mount-sticks WAY        mount sticks nobody mounts: auto (udisks2, else mount as root), udisks, mount, off
+  --sys-root DIR            for tests: read block devices from this sysfs tree instead of /sys
   --help                    print this text`;
 
 /** What a path names now, links not followed. */
@@ -92,6 +99,13 @@ function parseByteCount(text: string): number {
   return Number(text);
 }
 
+function parseMountWay(text: string): MountWayChoice {
+  const choice = MOUNT_WAY_CHOICES.find((candidate) => candidate === text);
+  if (choice === undefined)
+    throw new UsageError(`--mount-sticks needs one of ${MOUNT_WAY_CHOICES.join(', ')}, not "${text}"`);
+  return choice;
+}
+
 function parsePin(text: string): string {
   if (!/^[0-9]{4}$/.test(text))
     throw new UsageError(`--default-pin needs exactly four digits 0-9, not "${text}"`);
@@ -117,6 +131,8 @@ export function parseArgs(
   let defaultPin = '6193';
   let chromium: string | null = null;
   let freeBytesCap: number | null = null;
+  let mountSticks: MountWayChoice = 'auto';
+  let sysRoot: string | null = null;
   const usbDirs: string[] = [];
   const copyOnlyDirs: string[] = [];
   let noBrowser = false;
@@ -163,6 +179,12 @@ export function parseArgs(
       case '--free-bytes-cap':
         freeBytesCap = parseByteCount(value());
         break;
+      case '--mount-sticks':
+        mountSticks = parseMountWay(value());
+        break;
+      case '--sys-root':
+        sysRoot = dir(value(), flag);
+        break;
       case '--help':
       case '-h':
         help = true;
@@ -180,6 +202,8 @@ export function parseArgs(
     defaultPin,
     chromium: chromium ?? (environment.env.CHROMIUM_PATH || 'chromium'),
     freeBytesCap,
+    mountSticks,
+    sysRoot,
     help,
   };
 }

@@ -7,9 +7,10 @@ import type { Volume, VolumeChange, VolumeSource } from './VolumeSource.js';
 export const DRIVE_POLL_MS = 1000;
 
 /**
- * Removable drives on Linux, as the desktop (udisks) or the system mounts them. The mount table is
- * polled: /proc/self/mountinfo signals changes only through poll(2) priority events, which Node cannot
- * wait for.
+ * Removable drives on Linux, as the desktop (udisks), the system or the host itself mounts them. The
+ * mount table is polled: /proc/self/mountinfo signals changes only through poll(2) priority events,
+ * which Node cannot wait for. Block-device events and the host's own mounts call refresh() so that
+ * arrivals and removals are not left to the next poll.
  */
 export class RemovableDriveSource implements VolumeSource {
   private seen: SeenVolume[] = [];
@@ -37,6 +38,11 @@ export class RemovableDriveSource implements VolumeSource {
 
   present(): readonly Volume[] {
     return this.seen.map((seen) => seen.volume);
+  }
+
+  /** Looks now, between two polls. */
+  refresh(): void {
+    this.look();
   }
 
   private look(): void {

@@ -11,7 +11,9 @@ import { listMedia, nodeWalkFileSystem, type WalkFileSystem } from './listMedia.
 import { textArg } from '../bridge/args.js';
 import { HostError } from '../bridge/HostError.js';
 import { pickedFolderProblem } from './pickableFolder.js';
-import { DRIVE_POLL_MS, RemovableDriveSource } from './RemovableDriveSource.js';
+import { DriveWatch, type DriveWatchOptions } from './mounting/DriveWatch.js';
+import type { MountWayChoice } from './mounting/mountWays.js';
+import { DRIVE_POLL_MS } from './RemovableDriveSource.js';
 import { systemRoots, type SystemRoots } from './removableDrives.js';
 import { defaultStatThreads, StatPool } from './StatPool.js';
 import type { Log } from '../prefs/PreferencesStore.js';
@@ -42,6 +44,14 @@ export interface StickServiceOptions {
   protectedFolders?: readonly string[];
   /** Where entries left out of a listing are reported (once each); the host's error output by default. */
   log?: Log;
+  /** How removable drives that nobody mounts are mounted by the host; "auto" by default. */
+  mountWay?: MountWayChoice;
+  /** The host's own folder for the mount points of the drives it mounts (inside the data folder). */
+  mountsFolder?: string;
+  /** For tests: fake commands, fixture udev data, short delays. */
+  driveWatch?: Partial<
+    Omit<DriveWatchOptions, 'roots' | 'drivePollMs' | 'mountWay' | 'mountsFolder' | 'log'>
+  >;
 }
 
 /** Where the host keeps the real path of the folder its dialog last returned (host-owned state). */
@@ -84,11 +94,18 @@ export function createStickService(options: StickServiceOptions): StickService {
       options.folderPollMs ?? FOLDER_POLL_MS,
     ),
   ];
-  if (options.removableDrives) {
-    sources.push(
-      new RemovableDriveSource(options.systemRoots ?? systemRoots, options.drivePollMs ?? DRIVE_POLL_MS),
-    );
-  }
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const driveWatch = options.removableDrives
+    ? new DriveWatch({
+        ...options.driveWatch,
+        roots: options.systemRoots ?? systemRoots,
+        drivePollMs: options.drivePollMs ?? DRIVE_POLL_MS,
+        mountWay: options.mountWay ?? 'auto',
+        mountsFolder: options.mountsFolder,
+        log,
+      })
+    : undefined;
+  if (driveWatch) sources.push(driveWatch.source);
   const picker = options.folderPicker ?? zenityFolderPicker();
   const pickedFolder = options.pickedFolder ?? memoryRecord();
   const protectedFolders = options.protectedFolders ?? [];
@@ -99,7 +116,7 @@ export function createStickService(options: StickServiceOptions): StickService {
     ...nodeWalkFileSystem,
     fileSizes: (paths) => (paths.length < POOL_MIN_BATCH ? fileSizesSync(paths) : statPool.sizes(paths)),
   };
-  const skip = skipLogger(options.log ?? ((line) => process.stderr.write(`${line}\n`)));
+  const skip = skipLogger(log);
   const list = (root: string, withPaths: boolean) => listMedia(root, { withPaths, fs: walkFileSystem, skip });
 
   /** The present volumes whose roots may be trusted now (see trustedRoot), with those real roots. */
@@ -206,9 +223,11 @@ export function createStickService(options: StickServiceOptions): StickService {
       for (const source of sources) {
         source.start((change) => emit({ event: change.event, path: change.volume.path }));
       }
+      driveWatch?.start();
     },
 
     stop: () => {
+      driveWatch?.stop();
       for (const source of sources) source.stop();
       picker.close();
       statPool.close();
