@@ -22,8 +22,8 @@ export class SettingsPageState extends ChangeNotifier {
 
   private open = true;
   private answerConfirmation: ((answer: boolean) => void) | null = null;
-  private figureReadsStarted = 0;
-  private lastStoredFigureRead = 0;
+  private figuresReading = false;
+  private figuresAgain = false;
 
   get isOpen(): boolean {
     return this.open;
@@ -72,17 +72,33 @@ export class SettingsPageState extends ChangeNotifier {
   }
 
   /**
-   * Stores figures read by `read`, unless the page closed meanwhile or a read that started later was
-   * stored first: reads overlap when the controller notifies quickly, and an old listing taken before
-   * a clearing must not bring the cleared files back onto the page.
+   * Reads the library's figures again and stores them unless the page closed meanwhile. One read at a
+   * time: a request while one runs asks for one more read after it, so an import that notifies per
+   * file costs at most two reads in a row and the figures still end up current. Never rejects.
    */
-  async refreshLibraryFigures(read: () => Promise<LibraryFigures>): Promise<void> {
-    const number = ++this.figureReadsStarted;
-    const figures = await read();
-    if (!this.open || number < this.lastStoredFigureRead) return;
-    this.lastStoredFigureRead = number;
-    this.libraryFigures = figures;
-    this.notifyListeners();
+  requestLibraryFigures(read: () => Promise<LibraryFigures>): void {
+    if (this.figuresReading) {
+      this.figuresAgain = true;
+      return;
+    }
+    void this.readFigures(read);
+  }
+
+  private async readFigures(read: () => Promise<LibraryFigures>): Promise<void> {
+    this.figuresReading = true;
+    try {
+      do {
+        this.figuresAgain = false;
+        const figures = await read();
+        if (!this.open) return;
+        this.libraryFigures = figures;
+        this.notifyListeners();
+      } while (this.figuresAgain);
+    } catch {
+      // The reader guards its own parts; the page keeps the figures it had.
+    } finally {
+      this.figuresReading = false;
+    }
   }
 
   /** The page has gone: an open dialog answers false, and nothing later is stored or shown. */
