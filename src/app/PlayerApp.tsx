@@ -1,6 +1,9 @@
-import { useEffect, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { PlayerController } from './PlayerController';
-import { PlayerScreen } from '../playback/PlayerScreen';
+import { PlayerScreen, type PlayerScreenServices } from '../playback/PlayerScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { PageStack } from './PageStack';
+import { PageStackView } from './PageStackView';
 
 export const appTitle = 'Tavolin';
 
@@ -13,8 +16,16 @@ const frameStyle: CSSProperties = {
   colorScheme: 'dark',
 };
 
-/** The root view: the dark, black application frame with the player screen as its home. */
+/** The root view: the dark, black application frame with the player screen as its home and pages over it. */
 export function PlayerApp({ controller }: { controller: PlayerController }) {
+  const [stack] = useState(() => new PageStack());
+  const covered = useSyncExternalStore(stack.subscribe, () => stack.pages.length > 0);
+  const services = useMemo<Partial<PlayerScreenServices>>(
+    () => ({
+      openSettings: (c) => stack.push((close) => <SettingsScreen controller={c} onClose={close} />),
+    }),
+    [stack],
+  );
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'zh-Hant';
@@ -23,7 +34,11 @@ export function PlayerApp({ controller }: { controller: PlayerController }) {
   }, []);
   return (
     <div style={frameStyle} lang="zh-Hant">
-      <PlayerScreen controller={controller} />
+      {/* Covered, the player plays on but can neither take the focus nor be tapped. */}
+      <div inert={covered}>
+        <PlayerScreen controller={controller} services={services} />
+      </div>
+      <PageStackView stack={stack} />
     </div>
   );
 }

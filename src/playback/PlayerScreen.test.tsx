@@ -28,15 +28,35 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
+/** The settings page as the app root would push it: each push waits until the test closes it. */
+class FakeSettingsPages {
+  readonly opened: PlayerController[] = [];
+  private readonly closers: Array<() => void> = [];
+  open = (controller: PlayerController) =>
+    new Promise<void>((resolve) => {
+      this.opened.push(controller);
+      this.closers.push(resolve);
+    });
+  /** Closes the newest page and lets the screen's continuation run. */
+  close = () =>
+    act(async () => {
+      this.closers.pop()!();
+    });
+}
+
 function mountScreen(setUp: (controller: PlayerController) => void = () => {}) {
   const { controller, timers: controllerTimers } = makeTestController();
   const fakes = makePlaybackFakes();
   const wakeLock = new FakeWakeLock();
+  const settingsPages = new FakeSettingsPages();
   controller.ready = true;
   controller.hasPlayState = true;
   setUp(controller);
   const view = render(
-    <PlayerScreen controller={controller} services={{ wakeLock, playback: fakes.services }} />,
+    <PlayerScreen
+      controller={controller}
+      services={{ wakeLock, playback: fakes.services, openSettings: settingsPages.open }}
+    />,
   );
   const focusTarget = view.container.firstElementChild as HTMLElement;
   /** Writes controller fields and notifies, as a play-state refresh does. */
@@ -50,7 +70,25 @@ function mountScreen(setUp: (controller: PlayerController) => void = () => {}) {
     if (type === 'up') fireEvent.keyUp(target, init);
     else fireEvent.keyDown(target, { ...init, repeat: type === 'repeat' });
   };
-  return { ...view, controller, controllerTimers, fakes, wakeLock, focusTarget, change, key };
+  /** Presses and releases each key in turn on whatever has the focus. */
+  const press = (...inits: KeyboardEventInit[]) => {
+    for (const init of inits) {
+      key('down', init);
+      key('up', init);
+    }
+  };
+  return {
+    ...view,
+    controller,
+    controllerTimers,
+    fakes,
+    wakeLock,
+    settingsPages,
+    focusTarget,
+    change,
+    key,
+    press,
+  };
 }
 
 const gateShown = () => screen.queryByRole('dialog', { name: gateTitle }) !== null;
@@ -367,6 +405,74 @@ describe('confirm keys and the PIN gate', () => {
     await act(() => s.fakes.timers.advance(10_000));
     expect(viewKeys(s.container)).toEqual(['item-1-/stick/b.jpg']);
     expect(gateShown()).toBe(true);
+  });
+});
+
+describe('the gate', () => {
+  const ok = { key: 'Enter', code: 'Enter' };
+  const digits = (entry: string) => [...entry].map((d) => ({ key: d, code: `Digit${d}` }));
+  const shownDigits = () => screen.getByTestId('pin-digits').textContent;
+
+  it('opening it while it is open changes nothing', () => {
+    const s = mountScreen((c) => (c.playlist = [A]));
+    s.press(ok, { key: 'ArrowUp' }, { key: 'ArrowRight' });
+    const dialog = screen.getByRole('dialog', { name: gateTitle });
+    fireEvent.click(frame());
+    fireEvent.keyDown(s.focusTarget, { key: 'ContextMenu' });
+    fireEvent.keyUp(s.focusTarget, { key: 'ContextMenu' });
+    expect(screen.getAllByRole('dialog')).toEqual([dialog]);
+    expect(shownDigits()).toBe('1000');
+    expect(document.activeElement).toBe(dialog);
+  });
+
+  it('is drawn upright over the whole screen, outside the turned content frame', () => {
+    const s = mountScreen((c) => (c.rotation = 90));
+    s.press(ok);
+    const dialog = screen.getByRole('dialog', { name: gateTitle });
+    expect(frame().contains(dialog)).toBe(false);
+    expect(dialog.style.inset).toBe('0px');
+  });
+
+  it('asks for the PIN stored when it is shown, and starts afresh each time', async () => {
+    const s = mountScreen();
+    await s.change((c) => (c.settings.pin = '0420'));
+    s.press(ok, ...digits('6193'));
+    screen.getByText('PIN 不正確');
+    s.press({ key: 'Escape' });
+    s.press(ok);
+    expect(shownDigits()).toBe('0000');
+    expect(screen.queryByText('PIN 不正確')).toBeNull();
+    s.press(...digits('0420'));
+    expect(s.settingsPages.opened).toEqual([s.controller]);
+  });
+
+  it('a correct PIN closes the gate and opens the settings page; the player takes the focus back when it closes', async () => {
+    const s = mountScreen((c) => (c.playlist = [A, B]));
+    s.press(ok, ...digits('619'));
+    s.key('down', { key: '3', code: 'Digit3' });
+    s.key('repeat', { key: '3', code: 'Digit3' });
+    expect(gateShown()).toBe(false);
+    expect(s.settingsPages.opened).toEqual([s.controller]);
+    // While the page is open, a tap that reaches the player pushes no second page and opens no gate.
+    fireEvent.click(frame());
+    expect(gateShown()).toBe(false);
+    // Playback goes on under the page.
+    await act(() => s.fakes.timers.advance(10_000));
+    expect(viewKeys(s.container)).toEqual(['item-1-/stick/b.jpg']);
+
+    (document.activeElement as HTMLElement | null)?.blur();
+    await s.settingsPages.close();
+    expect(document.activeElement).toBe(s.focusTarget);
+    s.press(ok);
+    expect(gateShown()).toBe(true);
+  });
+
+  it('a screen gone before the settings page closed does nothing when it does', async () => {
+    const s = mountScreen();
+    s.press(ok, ...digits('6193'));
+    s.unmount();
+    await s.settingsPages.close();
+    expect(document.body.textContent).toBe('');
   });
 });
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { PlayerController } from '../app/PlayerController';
 import { remoteKeyFromEvent } from '../platform/remoteKeys';
+import { PinPad } from '../settings/PinPad';
 import { screenWakeLock, type ScreenWakeLock } from '../platform/wakeLock';
 import { ConfirmKeyTracker, isConfirmKey } from './ConfirmKeyTracker';
 import { contentFrameSize, contentFrameStyle, type ScreenSize } from './contentFrame';
@@ -8,7 +9,6 @@ import { EmptyView } from './EmptyView';
 import { ImportNoticeOverlay } from './ImportNoticeOverlay';
 import { ImportStatusView } from './ImportStatusView';
 import { LoadingView } from './LoadingView';
-import { PinGateOverlay } from './PinGateOverlay';
 import { browserPlaybackServices, PlaybackServicesContext, type PlaybackServices } from './PlaybackServices';
 import { usePlayerView, type PlayerView } from './usePlayerView';
 import { useViewportSize } from './useViewportSize';
@@ -26,7 +26,7 @@ export interface PlayerScreenServices {
   readonly openSettings: (controller: PlayerController) => Promise<void>;
 }
 
-// The settings page is pushed here once it exists; until then a correct PIN only closes the gate.
+// Alone (in tests), the screen has no page stack to push onto: a correct PIN only closes the gate.
 const noSettingsPage = async () => {};
 
 const browserScreenServices: PlayerScreenServices = {
@@ -49,6 +49,9 @@ export function PlayerScreen({ controller, services }: PlayerScreenProps) {
   const focusRef = useRef<HTMLDivElement>(null);
   const tracker = useRef(new ConfirmKeyTracker());
   const onDisplay = useOnDisplay();
+  // From a correct PIN until the settings page has closed. Covered, the screen gets no keys, but a
+  // tap or a late submit must not push a second page either.
+  const settingsOpen = useRef(false);
 
   useEffect(() => {
     focusRef.current?.focus();
@@ -61,7 +64,7 @@ export function PlayerScreen({ controller, services }: PlayerScreenProps) {
 
   const openPinGate = useCallback(() => {
     tracker.current.clear();
-    if (onDisplay.current) setGateShown(true);
+    if (onDisplay.current && !settingsOpen.current) setGateShown(true);
   }, [onDisplay]);
 
   const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -77,8 +80,11 @@ export function PlayerScreen({ controller, services }: PlayerScreenProps) {
     focusRef.current?.focus();
   };
   const enterSettings = () => {
+    if (settingsOpen.current) return;
+    settingsOpen.current = true;
     setGateShown(false);
     void openSettings(controller).then(() => {
+      settingsOpen.current = false;
       if (onDisplay.current) focusRef.current?.focus();
     });
   };
@@ -101,11 +107,12 @@ export function PlayerScreen({ controller, services }: PlayerScreenProps) {
             {view.importNotice !== null ? <ImportNoticeOverlay text={view.importNotice} /> : null}
           </div>
           {gateShown ? (
-            <PinGateOverlay
+            // Upright over the whole screen: only the content frame turns with the rotation.
+            <PinPad
               title={pinGateTitle}
               expectedPin={view.pin}
+              onSubmit={enterSettings}
               onCancel={closeGate}
-              onSuccess={enterSettings}
             />
           ) : null}
         </div>
