@@ -41,7 +41,9 @@ export const SettingLineView = forwardRef<HTMLDivElement, SettingLineViewProps>(
       style={{ ...styles.row, ...focusStyle }}
     >
       <div style={styles.rowText}>
-        <div style={line.destructive ? { ...styles.rowTitle, ...styles.rowTitleDestructive } : styles.rowTitle}>
+        <div
+          style={line.destructive ? { ...styles.rowTitle, ...styles.rowTitleDestructive } : styles.rowTitle}
+        >
           {line.title}
         </div>
         {line.description !== '' ? <div style={styles.rowDescription}>{line.description}</div> : null}

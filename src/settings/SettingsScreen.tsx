@@ -93,12 +93,13 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
       <div data-testid="settings-frame" style={contentFrameStyle(view.rotation, screen)}>
         <div style={styles.page}>
           <div style={styles.header}>
-            <div style={styles.headerTitle}>{settingsTitle}</div>
+            <h1 style={styles.headerTitle}>{settingsTitle}</h1>
             <div style={styles.headerVersion}>{`Tavolin v${appVersion}`}</div>
           </div>
           <div ref={listRef} style={styles.list}>
             {lines.map((line) => {
-              const key = line.kind === 'row' ? line.id : `${line.kind}-${'title' in line ? line.title : line.label}`;
+              const key =
+                line.kind === 'row' ? line.id : `${line.kind}-${'title' in line ? line.title : line.label}`;
               return (
                 <SettingLineView
                   key={key}

@@ -82,7 +82,10 @@ describe('refreshDeviceStatus', () => {
 
   it('a refresh that finishes after the page closed is dropped', async () => {
     const model = deferred<unknown>();
-    const { page, actions } = devicePage({ canDrawOverlays: () => true, deviceHardware: () => model.promise });
+    const { page, actions } = devicePage({
+      canDrawOverlays: () => true,
+      deviceHardware: () => model.promise,
+    });
     const refresh = actions.refreshDeviceStatus();
     await flushMicrotasks();
     page.close();
@@ -109,13 +112,27 @@ describe('device rows', () => {
     expect(page.deviceStatus.autoStartEnabled).toBe(false);
   });
 
-  it.each<[string, 'openOverlaySettings' | 'openHomeSettings' | 'openAllFilesAccess', string, unknown, string]>([
-    ['overlay opened', 'openOverlaySettings', 'openOverlaySettings', true, '請在系統設定中開啟此權限，然後返回'],
+  it.each<
+    [string, 'openOverlaySettings' | 'openHomeSettings' | 'openAllFilesAccess', string, unknown, string]
+  >([
+    [
+      'overlay opened',
+      'openOverlaySettings',
+      'openOverlaySettings',
+      true,
+      '請在系統設定中開啟此權限，然後返回',
+    ],
     ['overlay missing', 'openOverlaySettings', 'openOverlaySettings', false, '這台電視沒有這個設定頁'],
     ['home opened', 'openHomeSettings', 'openHomeSettings', true, '請在系統設定中選擇主畫面，然後返回'],
     ['home missing', 'openHomeSettings', 'openHomeSettings', false, '這台電視沒有主畫面設定頁'],
     ['home not implemented', 'openHomeSettings', 'none', undefined, '這台電視沒有主畫面設定頁'],
-    ['files opened', 'openAllFilesAccess', 'openAllFilesAccessSettings', true, '請在系統設定中允許存取檔案，然後返回'],
+    [
+      'files opened',
+      'openAllFilesAccess',
+      'openAllFilesAccessSettings',
+      true,
+      '請在系統設定中允許存取檔案，然後返回',
+    ],
     ['files missing', 'openAllFilesAccess', 'openAllFilesAccessSettings', false, '這台電視沒有這個設定頁'],
   ])('%s: its notice, then the status is refreshed', async (_case, action, method, answer, notice) => {
     const { page, actions, methods } = devicePage({ [method]: () => answer, canDrawOverlays: () => true });
@@ -126,7 +143,8 @@ describe('device rows', () => {
     await actions[action]();
     expect(noticeBeforeRefresh).toBe(notice);
     expect(page.deviceStatus.canDrawOverlays).toBe(true);
-    const opened = action === 'openAllFilesAccess' ? ['requestMediaPermission', 'openAllFilesAccessSettings'] : [action];
+    const opened =
+      action === 'openAllFilesAccess' ? ['requestMediaPermission', 'openAllFilesAccessSettings'] : [action];
     expect(methods()).toEqual([...opened, ...statusOrder]);
   });
 });

@@ -1,13 +1,7 @@
 import type { KeyPhase, RemoteKey } from '../platform/remoteKeys';
 
 export type PageIntent =
-  | 'activate'
-  | 'stepNext'
-  | 'stepPrevious'
-  | 'focusNext'
-  | 'focusPrevious'
-  | 'close'
-  | null;
+  'activate' | 'stepNext' | 'stepPrevious' | 'focusNext' | 'focusPrevious' | 'close' | null;
 
 /**
  * What a key does on the list. OK and Back act on their press only: the release of the key that

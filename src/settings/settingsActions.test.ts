@@ -14,9 +14,7 @@ function deferred<T = void>() {
 }
 
 /** A started controller on fakes, an open page and its actions. */
-async function openPage(
-  options: TestControllerOptions & { pick?: () => Promise<string | null> } = {},
-) {
+async function openPage(options: TestControllerOptions & { pick?: () => Promise<string | null> } = {}) {
   const test = makeTestController({
     ...options,
     handlers: { ...noStickHandlers(), setDisplayRotation: () => null, ...options.handlers },
@@ -188,12 +186,27 @@ describe('re-import', () => {
   });
 
   it.each<[string, Partial<ImportResult>, string]>([
-    ['its message when nothing was replaced', { libraryReplaced: false, message: '機器內部空間不足' }, '機器內部空間不足'],
+    [
+      'its message when nothing was replaced',
+      { libraryReplaced: false, message: '機器內部空間不足' },
+      '機器內部空間不足',
+    ],
     ['"匯入失敗" when it has no message', { libraryReplaced: false, copied: 0, message: null }, '匯入失敗'],
-    ['its message when replaced with nothing copied', { libraryReplaced: true, copied: 0, message: '全部失敗' }, '全部失敗'],
+    [
+      'its message when replaced with nothing copied',
+      { libraryReplaced: true, copied: 0, message: '全部失敗' },
+      '全部失敗',
+    ],
   ])('a result that took nothing in shows %s', async (_case, result, notice) => {
     const { page, actions, library } = await openPage({ handlers: stick });
-    library.importHandler = async () => ({ copied: 0, failed: 2, bytes: 0, libraryReplaced: false, message: null, ...result });
+    library.importHandler = async () => ({
+      copied: 0,
+      failed: 2,
+      bytes: 0,
+      libraryReplaced: false,
+      message: null,
+      ...result,
+    });
     const run = actions.activate('reimport');
     await questionShown(page);
     page.answer(true);

@@ -76,20 +76,56 @@ describe('settings lines', () => {
 
   it.each<[string, string, Partial<SettingsView>, string, string]>([
     ['儲存位置', 'internal', {}, '內部記憶體（自動拷貝）', '插入隨身碟時自動拷進機器，拔掉也能繼續播'],
-    ['儲存位置', 'usb', { storageLocation: 'usb' }, '直接讀隨身碟（不拷貝）', '直接讀隨身碟，不佔機器空間；隨身碟不能拔'],
+    [
+      '儲存位置',
+      'usb',
+      { storageLocation: 'usb' },
+      '直接讀隨身碟（不拷貝）',
+      '直接讀隨身碟，不佔機器空間；隨身碟不能拔',
+    ],
     ['圖片切換時間', '4', { imageSeconds: 4 }, '4 秒', '左／右鍵調整，確認鍵跳到下一個常用值'],
     ['播放類型', 'all', {}, '全部', '全部／只播圖片／只播影片'],
     ['播放類型', 'image', { playType: 'image' }, '單獨圖片', '全部／只播圖片／只播影片'],
     ['播放類型', 'video', { playType: 'video' }, '單獨影片', '全部／只播圖片／只播影片'],
     ['畫面旋轉', '270', { rotation: 270 }, '270°', '螢幕直立安裝時使用。圖片與影片會一起轉'],
-    ['畫面縮放', 'contain', {}, '等比例縮放（完整顯示）', '保持比例、整張都看得到，比例不同時會有黑邊（圖片與影片都適用）'],
-    ['畫面縮放', 'cover', { imageFit: 'cover' }, '等比例填滿（可能裁切）', '保持比例填滿螢幕，超出的部分會被裁掉（圖片與影片都適用）'],
-    ['畫面縮放', 'fill', { imageFit: 'fill' }, '延伸至滿屏（可能變形）', '拉伸到整個螢幕，沒有黑邊，但比例不同時畫面會變形（圖片與影片都適用）'],
-    ['畫面縮放', 'none', { imageFit: 'none' }, '點對點（原始大小）', '不縮放。素材比螢幕小會留黑邊，比螢幕大只顯示中間（圖片與影片都適用）'],
+    [
+      '畫面縮放',
+      'contain',
+      {},
+      '等比例縮放（完整顯示）',
+      '保持比例、整張都看得到，比例不同時會有黑邊（圖片與影片都適用）',
+    ],
+    [
+      '畫面縮放',
+      'cover',
+      { imageFit: 'cover' },
+      '等比例填滿（可能裁切）',
+      '保持比例填滿螢幕，超出的部分會被裁掉（圖片與影片都適用）',
+    ],
+    [
+      '畫面縮放',
+      'fill',
+      { imageFit: 'fill' },
+      '延伸至滿屏（可能變形）',
+      '拉伸到整個螢幕，沒有黑邊，但比例不同時畫面會變形（圖片與影片都適用）',
+    ],
+    [
+      '畫面縮放',
+      'none',
+      { imageFit: 'none' },
+      '點對點（原始大小）',
+      '不縮放。素材比螢幕小會留黑邊，比螢幕大只顯示中間（圖片與影片都適用）',
+    ],
     ['影片聲音', 'sound', {}, '有聲音', '展場通常設為靜音'],
     ['影片聲音', 'muted', { muteVideo: true }, '靜音', '展場通常設為靜音'],
     ['收錄範圍', 'root', {}, '只收最外層（不進資料夾）', '只收隨身碟最外層的圖片影片，資料夾一律不碰'],
-    ['收錄範圍', 'all', { scanScope: 'all' }, '含資料夾內的檔案', '連資料夾裡的圖片影片一起收。客戶的碟如果還放著別的東西，會全部拷進來'],
+    [
+      '收錄範圍',
+      'all',
+      { scanScope: 'all' },
+      '含資料夾內的檔案',
+      '連資料夾裡的圖片影片一起收。客戶的碟如果還放著別的東西，會全部拷進來',
+    ],
     ['隨身碟', 'no stick', {}, '未偵測到', '插入後會自動重新讀取'],
     [
       '隨身碟',
@@ -119,13 +155,7 @@ describe('settings lines', () => {
       '已插入　找到 0 個檔案',
       '插入後會自動重新讀取',
     ],
-    [
-      '分屏版型',
-      'none',
-      {},
-      '未使用',
-      '在隨身碟最外層建 split_temp_XX 資料夾就會自動分屏，不需要在這裡設定',
-    ],
+    ['分屏版型', 'none', {}, '未使用', '在隨身碟最外層建 split_temp_XX 資料夾就會自動分屏，不需要在這裡設定'],
     [
       '分屏版型',
       'template 31',
@@ -179,7 +209,11 @@ describe('settings lines', () => {
         scanScope: 'root',
         library: {
           ...noLibrary,
-          items: [libraryItem('a.jpg', 'image'), libraryItem('x/b.jpg', 'image'), libraryItem('x/c.jpg', 'image')],
+          items: [
+            libraryItem('a.jpg', 'image'),
+            libraryItem('x/b.jpg', 'image'),
+            libraryItem('x/c.jpg', 'image'),
+          ],
           info: { imported_at: '2026-12-30T03:19:05' },
         },
       },
@@ -202,7 +236,11 @@ describe('settings lines', () => {
   it.each<[string, Partial<SettingsView>, string | null]>([
     ['no stick', {}, null],
     ['a direct stick', { source: source({ items: [stickItem('a.jpg')], access: 'direct' }) }, null],
-    ['a copy-only stick, nothing picked', { source: source({ items: [stickItem('a.jpg', '')], access: 'copyOnly' }) }, '未設定'],
+    [
+      'a copy-only stick, nothing picked',
+      { source: source({ items: [stickItem('a.jpg', '')], access: 'copyOnly' }) },
+      '未設定',
+    ],
     ['a stick with no media', { source: source({ access: 'none' }) }, '未設定'],
     ['a picked folder', { source: source({ access: 'copyOnly' }), safRoot: 'content://tree/1' }, '已設定'],
   ])('"手動指定隨身碟資料夾" with %s', (_case, change, value) => {
@@ -219,7 +257,11 @@ describe('settings lines', () => {
     ['nothing free', { ...noLibrary, freeBytes: 0 }, '—'],
     ['some', { ...noLibrary, freeBytes: 5 * 1073741824 }, '5.0 GB'],
   ])('"機器可用空間" when %s', (_case, library, value) => {
-    expect(infoValue(viewWith({ library }), '機器可用空間')).toEqual({ kind: 'info', label: '機器可用空間', value });
+    expect(infoValue(viewWith({ library }), '機器可用空間')).toEqual({
+      kind: 'info',
+      label: '機器可用空間',
+      value,
+    });
   });
 });
 

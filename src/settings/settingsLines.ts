@@ -81,9 +81,19 @@ export interface SettingsView {
 
 export const initialFocusRow: RowId = 'storageLocation';
 export const dash = '—';
+/** The ideographic space the joined texts put between their parts. */
+const wideSpace = '\u3000';
 
 function row(id: RowId, title: string, value: string, description: string): SettingRow {
-  return { kind: 'row', id, title, value, description, destructive: id === 'clear', hasSteps: id === 'imageSeconds' };
+  return {
+    kind: 'row',
+    id,
+    title,
+    value,
+    description,
+    destructive: id === 'clear',
+    hasSteps: id === 'imageSeconds',
+  };
 }
 
 const header = (title: string): SectionHeader => ({ kind: 'header', title });
@@ -169,7 +179,7 @@ export function deviceRows(device: DeviceStatus): SettingRow[] {
 function usbValue(source: SourceSnapshot): string {
   if (source.volumes.length === 0) return '未偵測到';
   const label = source.activeVolume?.label ?? '已插入';
-  return `${label}　找到 ${source.items.length} 個檔案`;
+  return `${label}${wideSpace}找到 ${source.items.length} 個檔案`;
 }
 
 function usbDescription(source: SourceSnapshot): string {
@@ -183,7 +193,7 @@ function splitValue(layout: SplitLayout | null): string {
   if (layout === null) return '未使用';
   const zoneCount = layoutTemplates.get(layout.templateNumber)?.length ?? layout.zones.length;
   const perZone = layout.zones.map((items) => items.length).join('／');
-  return `${layout.folderName}　${zoneCount} 區（${perZone} 個檔案）`;
+  return `${layout.folderName}${wideSpace}${zoneCount} 區（${perZone} 個檔案）`;
 }
 
 function splitDescription(layout: SplitLayout | null): string {
@@ -194,7 +204,7 @@ function splitDescription(layout: SplitLayout | null): string {
 
 function contentValue(library: LibraryFigures | null): string {
   if (library === null) return '';
-  return `${library.items.length} 個檔案　${formatSize(library.bytes, '0 MB')}`;
+  return `${library.items.length} 個檔案${wideSpace}${formatSize(library.bytes, '0 MB')}`;
 }
 
 function contentDescription(library: LibraryFigures | null, scanScope: string): string {

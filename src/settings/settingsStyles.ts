@@ -37,7 +37,7 @@ export function settingsStyles(u: number) {
       paddingBottom: px(12),
       flex: 'none',
     },
-    headerTitle: { fontSize: px(46), fontWeight: 700, lineHeight: 1.2 },
+    headerTitle: { margin: 0, fontSize: px(46), fontWeight: 700, lineHeight: 1.2 },
     headerVersion: { fontSize: px(20), color: dimText, whiteSpace: 'nowrap' },
     list: {
       position: 'relative',
