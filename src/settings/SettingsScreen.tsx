@@ -42,10 +42,10 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
     if (!overlayOpen) rootRef.current?.focus();
   }, [overlayOpen]);
 
-  const focusedIsFirst = focused === order[0];
+  const end = focused === order[0] ? 'first' : focused === order.at(-1) ? 'last' : null;
   useLayoutEffect(() => {
-    scrollIntoView(listRef.current, rowRefs.current.get(focused) ?? null, focusedIsFirst);
-  }, [focused, focusedIsFirst]);
+    scrollIntoView(listRef.current, rowRefs.current.get(focused) ?? null, end);
+  }, [focused, end]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     // Keys that reach the page while an overlay is up (focus lost to the page) do nothing: the
@@ -142,12 +142,17 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
 
 /**
  * Scrolls the list just enough to show the row, in the list's own (unturned) layout pixels, so it
- * works the same on a turned page; the first row scrolls to the top to show the section above it.
+ * works the same on a turned page. The first row scrolls to the top, to show the section above it;
+ * the last to the bottom, to show the diagnostics below it, which cannot take the focus themselves.
  */
-function scrollIntoView(list: HTMLElement | null, row: HTMLElement | null, isFirst: boolean): void {
+function scrollIntoView(
+  list: HTMLElement | null,
+  row: HTMLElement | null,
+  end: 'first' | 'last' | null,
+): void {
   if (list === null || row === null) return;
-  if (isFirst) {
-    list.scrollTop = 0;
+  if (end !== null) {
+    list.scrollTop = end === 'first' ? 0 : list.scrollHeight;
     return;
   }
   // Room for a section header above or the list's end gap below the row.
