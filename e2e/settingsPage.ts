@@ -72,3 +72,16 @@ export function rowValue(page: Page, title: string): Promise<string | null> {
     return null;
   }, title);
 }
+
+/** Waits until the player screen (the element around the content frame) holds the keyboard focus. */
+export async function waitForPlayerFocus(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const focused = document.activeElement;
+    return focused !== null && focused.querySelector(':scope > div [data-testid="content-frame"]') !== null;
+  });
+}
+
+/** Presses keys one after another. */
+export async function pressAll(player: PlayerPage, keys: string): Promise<void> {
+  for (const key of keys) await player.press(key as '0');
+}
