@@ -49,7 +49,7 @@ describe('settings page: content rows', () => {
     });
     expect(imported.playlist.every((item) => !item.path.startsWith(stick))).toBe(true);
     await player.page.waitForFunction(() =>
-      /^5 個檔案　\d+ MB$/.test(
+      /^5 個檔案\u3000\d+ MB$/.test(
         document.querySelector('[data-row="content"] > div:last-child')?.textContent ?? '',
       ),
     );
