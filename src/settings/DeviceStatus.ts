@@ -11,6 +11,9 @@ export interface DeviceStatus {
   readonly model: string;
 }
 
+/** A model name longer than this is cut: it is one line of the diagnostics, not a document. */
+const maxModelLength = 120;
+
 /** Also what a host that answers nothing gives. */
 export const initialDeviceStatus: DeviceStatus = Object.freeze({
   autoStartEnabled: true,
@@ -43,6 +46,6 @@ export async function readDeviceStatus(host: HostChannel): Promise<DeviceStatus>
     isDefaultLauncher,
     canBecomeLauncher,
     hasAllFilesAccess,
-    model: textOf(hardware.model),
+    model: textOf(hardware.model).slice(0, maxModelLength),
   });
 }

@@ -269,6 +269,24 @@ describe('SettingsScreen device rows and new PIN', () => {
     expect(focusedTitle()).toBe('授予檔案存取權限');
   });
 
+  it('a row that goes away hands the focus to the row above it for good, also when it comes back', async () => {
+    const { controller, press } = await openScreen();
+    const volume = { id: 'v', label: 'K', readable: true, freeBytes: 0 };
+    const setSource = (access: 'none' | 'direct') =>
+      act(async () => {
+        controller.source = { ...controller.source, volumes: [volume], activeVolume: volume, access };
+        controller.notify();
+      });
+    await setSource('none');
+    for (let i = 0; i < 12; i++) await press('Down');
+    expect(focusedTitle()).toBe('手動指定隨身碟資料夾');
+    await setSource('direct');
+    expect(focusedTitle()).toBe('清空機器內容');
+    await setSource('none');
+    expect(document.querySelector('[data-row="pickFolder"]')).not.toBeNull();
+    expect(focusedTitle()).toBe('清空機器內容');
+  });
+
   it('the new-PIN pad opens inside the turned frame; four digits store the PIN and close it with a notice', async () => {
     const { controller, press, pressAll, page } = await openScreen();
     for (let i = 0; i < 30; i++) await press('Down');

@@ -37,6 +37,11 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
   const focusedLine = lines.find((line): line is SettingRow => line.kind === 'row' && line.id === focused);
   const overlayOpen = page.pinPadOpen || page.confirmation !== null;
 
+  // A row that went away has handed the focus on for good: it does not take it back if it returns.
+  useLayoutEffect(() => {
+    if (focused !== focusedRow) setFocusedRow(focused);
+  }, [focused, focusedRow]);
+
   // The focus comes back to the page whenever no overlay holds it: at opening and when one closes.
   useLayoutEffect(() => {
     if (!overlayOpen) rootRef.current?.focus();

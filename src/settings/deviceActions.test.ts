@@ -80,6 +80,12 @@ describe('refreshDeviceStatus', () => {
     expect(page.deviceStatus).toEqual({ ...initialDeviceStatus, model: '42' });
   });
 
+  it('a model name of a megabyte is cut to one line of the diagnostics', async () => {
+    const { page, actions } = devicePage({ deviceHardware: () => ({ model: 'x'.repeat(1 << 20) }) });
+    await actions.refreshDeviceStatus();
+    expect(page.deviceStatus.model).toBe('x'.repeat(120));
+  });
+
   it('a refresh that finishes after the page closed is dropped', async () => {
     const model = deferred<unknown>();
     const { page, actions } = devicePage({
