@@ -67,6 +67,21 @@ describe('settings page pictures', () => {
     expect(box.height).toBeGreaterThan(box.width);
     await player.screenshot('settings-rotated-90');
     expect(await overflowingTexts(player.page)).toEqual([]);
+
+    // A notice longer than two lines of the narrow turned page: cut with an ellipsis, the line's
+    // height unchanged. Written straight into the line, the next notice replaces it.
+    const notice = player.page.getByTestId('settings-notice');
+    const emptyHeight = await notice.evaluate((e) => e.clientHeight);
+    await notice.evaluate((e) => (e.textContent = '機器內部空間不足：需要 1.2 GB，可用 300 MB。'.repeat(6)));
+    const lines = await notice.evaluate((e) => ({
+      height: e.clientHeight,
+      cut: e.scrollHeight > e.clientHeight,
+      lineHeight: parseFloat(getComputedStyle(e).lineHeight),
+    }));
+    expect(lines.height).toBe(emptyHeight);
+    expect(lines.cut).toBe(true);
+    expect(Math.round(lines.height / lines.lineHeight)).toBe(2);
+    await player.screenshot('settings-rotated-90-long-notice');
   });
 
   it('the confirmation dialog', async () => {

@@ -77,8 +77,9 @@ export function settingsStyles(u: number) {
     rowTitle: { fontSize: px(27), lineHeight: 1.3, fontWeight: 500 },
     rowTitleDestructive: { color: dangerRed },
     rowDescription: { fontSize: px(19), lineHeight: 1.35, color: dimText, marginTop: px(4) },
+    // Never squeezed by a long description below its own width: a short value stays on one line.
     rowValue: {
-      flex: '0 1 auto',
+      flex: '0 0 auto',
       maxWidth: '42%',
       fontSize: px(25),
       lineHeight: 1.3,
