@@ -65,3 +65,49 @@ describe('player views at 1920×1080', () => {
     await player.screenshot('import');
   });
 });
+
+describe.each([
+  { width: 1280, height: 720 },
+  { width: 1920, height: 1080 },
+])('the PIN pad at $width×$height', (viewport) => {
+  const size = `${viewport.width}x${viewport.height}`;
+  const gate = (page: import('playwright-core').Page) => page.getByRole('dialog', { name: '請輸入設定密碼' });
+
+  it('over a playing video, with the cursor moved and the wrong-PIN line', async () => {
+    const stick = session.stickPath(`video-${size}`);
+    insertStickCopy(stick, demoStick);
+    const { player } = await session.openPlayer({
+      sticks: [stick],
+      storageLocation: 'usb',
+      playType: 'video',
+      viewport,
+      deviceScaleFactor: 1,
+    });
+    await player.waitForState((s) => s.playlist.length > 0, { what: 'the video playlist' });
+    await expect
+      .poll(async () => (await player.videoStates())[0]?.decodedFrames ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(5);
+    await player.press('OK');
+    await gate(player.page).waitFor();
+    await player.screenshot(`pin-pad-over-video-${size}`);
+    await player.press('OK');
+    await player.page.getByText('PIN 不正確').waitFor();
+    // Moving the cursor keeps the error line; changing a digit would clear it.
+    await player.press('Right');
+    await player.screenshot(`pin-pad-wrong-over-video-${size}`);
+    // The video plays on beneath the pad.
+    const before = (await player.videoStates())[0]!.decodedFrames;
+    await expect
+      .poll(async () => (await player.videoStates())[0]?.decodedFrames ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(before);
+  });
+
+  it('over the empty-library message', async () => {
+    const { player } = await session.openPlayer({ viewport, deviceScaleFactor: 1 });
+    const message = '機器內還沒有內容。請插入存有圖片或影片的隨身碟，會自動收進機器。';
+    await player.page.getByText(message).waitFor();
+    await player.press('OK');
+    await gate(player.page).waitFor();
+    await player.screenshot(`pin-pad-over-empty-${size}`);
+  });
+});

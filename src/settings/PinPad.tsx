@@ -46,24 +46,26 @@ export function PinPad({ title, expectedPin, onSubmit, onCancel }: PinPadProps) 
       onClick={swallowPointer}
       style={pinPadStyles.backdrop}
     >
-      <div style={pinPadStyles.title}>{title}</div>
-      <div style={pinPadStyles.digitRow} data-testid="pin-digits">
-        {shown.digits.map((digit, position) => (
-          <div
-            key={position}
-            data-cursor={position === shown.cursor ? 'true' : undefined}
-            style={digitBoxStyle(position === shown.cursor)}
-          >
-            {digit}
-          </div>
-        ))}
-      </div>
-      <div style={pinPadStyles.help}>{pinPadHelp}</div>
-      {shown.error !== '' ? (
-        <div role="alert" style={pinPadStyles.error}>
-          {shown.error}
+      <div style={pinPadStyles.panel}>
+        <div style={pinPadStyles.title}>{title}</div>
+        <div style={pinPadStyles.digitRow} data-testid="pin-digits">
+          {shown.digits.map((digit, position) => (
+            <div
+              key={position}
+              data-cursor={position === shown.cursor ? 'true' : undefined}
+              style={digitBoxStyle(position === shown.cursor)}
+            >
+              {digit}
+            </div>
+          ))}
         </div>
-      ) : null}
+        <div style={pinPadStyles.help}>{pinPadHelp}</div>
+        {shown.error !== '' ? (
+          <div role="alert" style={pinPadStyles.error}>
+            {shown.error}
+          </div>
+        ) : null}
+      </div>
     </div>
   );
 }
