@@ -82,6 +82,15 @@ describe('settings page pictures', () => {
     expect(lines.cut).toBe(true);
     expect(Math.round(lines.height / lines.lineHeight)).toBe(2);
     await player.screenshot('settings-rotated-90-long-notice');
+
+    // The new-PIN pad turns with the page: its title runs down the landscape screen too.
+    await focusRow(player, '修改設定密碼');
+    await player.press('OK');
+    const padTitle = player.page.getByText('設定新的四位數密碼');
+    await padTitle.waitFor();
+    const padBox = (await padTitle.boundingBox())!;
+    expect(padBox.height).toBeGreaterThan(padBox.width);
+    await player.screenshot('settings-rotated-90-new-pin');
   });
 
   it('the confirmation dialog', async () => {
