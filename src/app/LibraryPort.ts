@@ -15,4 +15,6 @@ export interface LibraryPort {
   libraryBytes(): Promise<number>;
   /** "library.json" as a map ("imported_at", "source", …), or an empty map. */
   readLibraryInfo(): Promise<Record<string, unknown>>;
+  /** Free bytes where the library lives (the settings screen's "機器可用空間"); null when unknown. */
+  freeBytes?(): Promise<number | null>;
 }

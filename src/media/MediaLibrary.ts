@@ -114,6 +114,12 @@ export class MediaLibrary {
     return files.reduce((sum, file) => sum + file.length, 0);
   }
 
+  /** Free bytes on the file system that holds the library; null before `init` or when the host says nothing. */
+  async freeBytes(): Promise<number | null> {
+    if (this.paths === null) return null;
+    return await this.host.freeBytes(this.paths.mediaRoot);
+  }
+
   /** What "library.json" holds, or an empty map (none yet, unreadable, not UTF-8, not a JSON object). */
   async readLibraryInfo(): Promise<Record<string, unknown>> {
     if (this.paths === null) return {};

@@ -16,6 +16,8 @@ export class FakeLibrary implements LibraryPort {
   readonly calls: string[] = [];
   /** What `readLibraryInfo` answers. */
   info: Record<string, unknown> = {};
+  /** What `freeBytes` answers. */
+  free: number | null = null;
   readonly failWith: Partial<
     Record<
       'init' | 'listItems' | 'planImport' | 'importItems' | 'clear' | 'libraryBytes' | 'readLibraryInfo',
@@ -76,6 +78,10 @@ export class FakeLibrary implements LibraryPort {
   async readLibraryInfo(): Promise<Record<string, unknown>> {
     this.record('readLibraryInfo');
     return { ...this.info };
+  }
+
+  async freeBytes(): Promise<number | null> {
+    return this.free;
   }
 
   /** How many times an operation was called. */
