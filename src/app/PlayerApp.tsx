@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { PlayerController } from './PlayerController';
 import { PlayerScreen, type PlayerScreenServices } from '../playback/PlayerScreen';
-import { SettingsScreen } from '../settings/SettingsScreen';
+import { PinPad } from '../settings_ui/PinPad';
+import { SettingsScreen } from '../settings_ui/SettingsScreen';
 import { PageStack } from './PageStack';
 import { PageStackView } from './PageStackView';
 
@@ -22,6 +23,7 @@ export function PlayerApp({ controller }: { controller: PlayerController }) {
   const covered = useSyncExternalStore(stack.subscribe, () => stack.pages.length > 0);
   const services = useMemo<Partial<PlayerScreenServices>>(
     () => ({
+      pinGate: PinPad,
       openSettings: (c) => stack.push((close) => <SettingsScreen controller={c} onClose={close} />),
     }),
     [stack],

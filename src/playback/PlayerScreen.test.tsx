@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlayerController } from '../app/PlayerController';
 import { makeTestController } from '../app/testing/controllerHarness';
 import type { ScreenWakeLock } from '../platform/wakeLock';
+import { PinPad } from '../settings_ui/PinPad';
 import { PlayerScreen } from './PlayerScreen';
 import { SplitLayout } from './splitLayout';
 import { imageItem, videoItem } from './testing/mediaItems';
@@ -55,7 +56,7 @@ function mountScreen(setUp: (controller: PlayerController) => void = () => {}) {
   const view = render(
     <PlayerScreen
       controller={controller}
-      services={{ wakeLock, playback: fakes.services, openSettings: settingsPages.open }}
+      services={{ pinGate: PinPad, wakeLock, playback: fakes.services, openSettings: settingsPages.open }}
     />,
   );
   const focusTarget = view.container.firstElementChild as HTMLElement;

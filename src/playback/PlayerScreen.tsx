@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import type { PlayerController } from '../app/PlayerController';
 import { remoteKeyFromEvent } from '../platform/remoteKeys';
-import { PinPad } from '../settings/PinPad';
 import { screenWakeLock, type ScreenWakeLock } from '../platform/wakeLock';
 import { ConfirmKeyTracker, isConfirmKey } from './ConfirmKeyTracker';
 import { contentFrameSize, contentFrameStyle, type ScreenSize } from './contentFrame';
@@ -18,18 +17,31 @@ import { ZonesView } from './ZonesView';
 
 export const pinGateTitle = '請輸入設定密碼';
 
+/** What the gate in front of the settings is handed; the settings UI draws it (the PIN pad). */
+export interface PinGateProps {
+  title: string;
+  expectedPin: string;
+  onSubmit: (entry: string) => void;
+  onCancel: () => void;
+}
+
 /** The outside the player screen uses; tests hand in fakes. */
 export interface PlayerScreenServices {
+  /** The PIN pad, from the settings UI above this layer. */
+  readonly pinGate: ComponentType<PinGateProps>;
   readonly wakeLock: ScreenWakeLock;
   readonly playback: PlaybackServices;
   /** Shows the settings as a page over the player; resolves when that page has closed. */
   readonly openSettings: (controller: PlayerController) => Promise<void>;
 }
 
-// Alone (in tests), the screen has no page stack to push onto: a correct PIN only closes the gate.
+// Alone (in tests), the screen has no page stack to push onto and no settings UI: OK opens nothing
+// visible, and a correct PIN only closes the gate.
 const noSettingsPage = async () => {};
+const noPinGate = () => null;
 
 const browserScreenServices: PlayerScreenServices = {
+  pinGate: noPinGate,
   wakeLock: screenWakeLock,
   playback: browserPlaybackServices,
   openSettings: noSettingsPage,
@@ -42,7 +54,7 @@ export interface PlayerScreenProps {
 
 /** The home screen: whatever the controller says should play, turned by the rotation, and the way to the settings. */
 export function PlayerScreen({ controller, services }: PlayerScreenProps) {
-  const { wakeLock, playback, openSettings } = { ...browserScreenServices, ...services };
+  const { pinGate: PinGate, wakeLock, playback, openSettings } = { ...browserScreenServices, ...services };
   const view = usePlayerView(controller);
   const screen = useViewportSize();
   const [gateShown, setGateShown] = useState(false);
@@ -108,7 +120,7 @@ export function PlayerScreen({ controller, services }: PlayerScreenProps) {
           </div>
           {gateShown ? (
             // Upright over the whole screen: only the content frame turns with the rotation.
-            <PinPad
+            <PinGate
               title={pinGateTitle}
               expectedPin={view.pin}
               onSubmit={enterSettings}
