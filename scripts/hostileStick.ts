@@ -1,0 +1,255 @@
+// Writes a folder stick made of what real sticks bring in the field: broken and lying media, names that
+// trip up paths, URLs, logs and file systems, a crowded folder, a deep one and links that loop. The
+// content is the same at every run (no clocks, no randomness) and takes about a second to write.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { crc32, deflateSync } from 'node:zlib';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const demoFile = (name: string) => join(repoRoot, 'demo/stick', name);
+const fixtureFile = (name: string) => join(repoRoot, 'e2e/fixtures', name);
+
+/** What the stick holds, by what a player should make of each file (paths relative to the stick). */
+export interface HostileStickManifest {
+  /** Sound media that must play, odd names included. */
+  readonly playable: readonly string[];
+  /** The first two items in natural order: a red 1920×1080 picture, then a teal 1080p clip. */
+  readonly firstPicture: string;
+  readonly firstVideo: string;
+  /** Media names whose bytes no browser can show: the page fails them and moves on. */
+  readonly undecodable: readonly string[];
+  /** Images whose header claims more pixels than the host serves: refused before any byte is sent. */
+  readonly oversized: readonly string[];
+  /** A media name that is not UTF-8: it reaches Node as a text with U+FFFD, which names no file. */
+  readonly unnamable: string;
+  /** Media-named entries that are no regular file (links, a FIFO): never listed. */
+  readonly notFiles: readonly string[];
+  /** How many files `manyFolder` holds. */
+  readonly manyCount: number;
+  readonly manyFolder: string;
+  /** Depth of the deep folder, and the picture at its bottom. */
+  readonly depth: number;
+  readonly deepPicture: string;
+}
+
+export const MANY_FILES = 10_000;
+export const DEPTH = 100;
+
+/** A chunk of a PNG file: length, type, data, CRC of type and data. */
+function pngChunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function ihdr(width: number, height: number, colourType: number): Buffer {
+  const data = Buffer.alloc(13);
+  data.writeUInt32BE(width, 0);
+  data.writeUInt32BE(height, 4);
+  data.writeUInt8(8, 8); // bit depth
+  data.writeUInt8(colourType, 9);
+  return pngChunk('IHDR', data);
+}
+
+/** A whole, valid RGB PNG of one colour. */
+export function solidPng(width: number, height: number, rgb: readonly [number, number, number]): Buffer {
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    ihdr(width, height, 2),
+    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
+    pngChunk('IEND', new Uint8Array()),
+  ]);
+}
+
+/**
+ * A decompression bomb in a few kilobytes: a sound header for `side`×`side` RGB pixels and the first
+ * rows of pixel data, highly compressed. A decoder that trusts the header allocates the whole picture
+ * (20000×20000 is 1.6 GB as RGBA) before it meets the end of the data.
+ */
+export function hugePng(side: number, rows = 64): Buffer {
+  const raw = Buffer.alloc((1 + side * 3) * rows);
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    ihdr(side, side, 2),
+    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
+    pngChunk('IEND', new Uint8Array()),
+  ]);
+}
+
+/** A baseline JPEG start (SOI, SOF0) claiming `width`×`height`, then bytes no decoder reads. */
+function hugeJpeg(width: number, height: number): Buffer {
+  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, 0, 0, 0, 0, 0x03]);
+  sof.writeUInt16BE(height, 5);
+  sof.writeUInt16BE(width, 7);
+  const components = Buffer.from([1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), sof, components, Buffer.alloc(256, 0x55)]);
+}
+
+/** A GIF header with the largest logical screen the format can state, and no image data. */
+function hugeGif(): Buffer {
+  const header = Buffer.from('GIF89a\xff\xff\xff\xff\x00\x00\x00', 'latin1');
+  return Buffer.concat([header, Buffer.from([0x3b])]);
+}
+
+function write(root: string, relativePath: string | Buffer, content: Uint8Array | string): void {
+  const target =
+    typeof relativePath === 'string' ? join(root, relativePath) : Buffer.concat([Buffer.from(`${root}/`), relativePath]);
+  if (typeof relativePath === 'string') mkdirSync(dirname(target as string), { recursive: true });
+  writeFileSync(target, content);
+}
+
+/** 250 bytes of UTF-8 in all, the last bytes ".png": `unit` repeated, then padding in ASCII. */
+function nameOfBytes(unit: string, bytes = 250, extension = '.png'): string {
+  const unitBytes = Buffer.byteLength(unit);
+  const room = bytes - extension.length;
+  const repeats = Math.floor(room / unitBytes);
+  return unit.repeat(repeats) + 'x'.repeat(room - repeats * unitBytes) + extension;
+}
+
+/**
+ * Names that break whoever builds paths, URLs, log lines or destination names by hand. Each is a
+ * small sound picture, so every one of them must play.
+ */
+export const oddNames: readonly string[] = [
+  'ctl-\x01\x02\x1f.png',
+  'tab\there.png',
+  'new\nline.png',
+  'del-\x7f.png',
+  'c1-\u0085\u009b.png',
+  '\u202Egnp.exe.png', // right-to-left override: shows as "png.exe.png" reversed
+  'rtl-\u200F\u05E9\u05DC\u05D5\u05DD.png',
+  'cafe\u0301-nfd.png',
+  'caf\u00E9-nfd.png',
+  '#hash.png',
+  'a#b.png',
+  '100%.png',
+  '%41%2F..%2F.png',
+  'what?.png',
+  'q?x=1&token=no.png',
+  'plus+and space.png',
+  ' leading-space.png',
+  '..dots.png',
+  '-dash.png',
+  '\\back\\slash.png',
+  'CON.png',
+  'con.jpg',
+  'NUL.png',
+  'AUX.png',
+  'PRN.jpeg',
+  'COM1.png',
+  'LPT9.png',
+  'CON.txt.png',
+  nameOfBytes('x'),
+  nameOfBytes('圖'),
+  nameOfBytes('😀'),
+  nameOfBytes('e\u0301'),
+];
+
+/** Windows reserved names with no media extension, and other non-media: listed by nobody. */
+const notMediaNames = ['CON', 'NUL.txt', 'AUX', 'COM1', 'LPT1.log', 'desktop.ini', 'trail.png '];
+
+/**
+ * Writes the hostile stick into `root` (created; it should not exist yet) and says what it holds.
+ */
+export function writeHostileStick(root: string): HostileStickManifest {
+  mkdirSync(root, { recursive: true });
+  const playable: string[] = [];
+  const undecodable: string[] = [];
+  const oversized: string[] = [];
+  const notFiles: string[] = [];
+  const copy = (relativePath: string, from: string, list: string[] = playable) => {
+    mkdirSync(dirname(join(root, relativePath)), { recursive: true });
+    copyFileSync(from, join(root, relativePath));
+    list.push(relativePath);
+  };
+  const put = (relativePath: string, content: Uint8Array | string, list: string[]) => {
+    write(root, relativePath, content);
+    list.push(relativePath);
+  };
+
+  // Sound media first in natural order, so a player that gets through the rest shows them.
+  const firstPicture = '0 紅.png';
+  const firstVideo = '1 青.mp4';
+  copy(firstPicture, demoFile('01 開場.png'));
+  copy(firstVideo, fixtureFile('solid-teal-1080p.mp4'));
+
+  // Broken and lying media.
+  const jpeg = readFileSync(demoFile('2 產品.jpg'));
+  const png = readFileSync(demoFile('3 方形.png'));
+  put('bad/truncated.jpg', jpeg.subarray(0, Math.floor(jpeg.length / 3)), undecodable);
+  put('bad/truncated.png', png.subarray(0, Math.floor(png.length / 3)), undecodable);
+  put('bad/header-only.png', png.subarray(0, 33), undecodable);
+  copy('bad/corrupt.jpg', fixtureFile('corrupt.jpg'), undecodable);
+  put('bad/corrupt.png', Buffer.concat([PNG_SIGNATURE, Buffer.alloc(512, 0xa5)]), undecodable);
+  put('bad/empty.jpg', '', undecodable);
+  put('bad/empty.mp4', '', undecodable);
+  put('bad/text.mp4', 'Not a video: a text file whose name ends in .mp4.\n'.repeat(20), undecodable);
+  put('bad/text.webp', 'RIFF but not really\n', undecodable);
+  copy('bad/hevc-aac.mp4', fixtureFile('hevc-aac.mp4'), undecodable);
+  copy('bad/hevc-only.mp4', fixtureFile('hevc-only.mp4'), undecodable);
+  put('bad/huge-20000.png', hugePng(20_000), oversized);
+  put('bad/huge-65500.jpg', hugeJpeg(65_500, 65_500), oversized);
+  put('bad/huge.gif', hugeGif(), oversized);
+  // Refused files are logged by name: this one would forge a second log line if written raw.
+  put('bad/huge\nmedia: served everything fine.png', hugePng(20_000, 1), oversized);
+
+  // Names.
+  for (const name of oddNames) copy(`names/${name}`, demoFile('3 方形.png'));
+  for (const name of notMediaNames) write(root, `names/${name}`, 'not media\n');
+  // A name that is not UTF-8 (a Latin-1 "é", as old cameras and FAT drivers leave): no string names it.
+  write(root, Buffer.from('names/latin1-\xe9.png', 'latin1'), png);
+
+  // Ten thousand small pictures in one folder.
+  const tiny = solidPng(16, 16, [0xe0, 0xc0, 0x20]);
+  mkdirSync(join(root, 'many'));
+  for (let index = 1; index <= MANY_FILES; index++) {
+    writeFileSync(join(root, 'many', `f${String(index).padStart(5, '0')}.png`), tiny);
+  }
+
+  // A folder a hundred levels deep with a picture at the bottom.
+  const deepFolder = Array.from({ length: DEPTH }, (_, level) => `d${level + 1}`).join('/');
+  const deepPicture = `deep/${deepFolder}/bottom.png`;
+  copy(deepPicture, demoFile('3 方形.png'));
+
+  // Links: to itself, to its parent, a pair that loops, a link dressed as a picture.
+  mkdirSync(join(root, 'loop'));
+  symlinkSync('.', join(root, 'loop/self'));
+  symlinkSync('..', join(root, 'loop/up'));
+  symlinkSync('b.png', join(root, 'loop/a.png'));
+  symlinkSync('a.png', join(root, 'loop/b.png'));
+  symlinkSync(`../${firstPicture}`, join(root, 'loop/link.png'));
+  symlinkSync('/etc/passwd', join(root, 'loop/passwd.jpg'));
+  notFiles.push('loop/a.png', 'loop/b.png', 'loop/link.png', 'loop/passwd.jpg');
+  // A FIFO named like a video: whoever opens it to read blocks until a writer comes.
+  try {
+    execFileSync('mkfifo', [join(root, 'bad/fifo.mp4')]);
+    notFiles.push('bad/fifo.mp4');
+  } catch {
+    // No mkfifo here: the stick simply has no FIFO.
+  }
+
+  for (let index = 1; index <= MANY_FILES; index++) playable.push(`many/f${String(index).padStart(5, '0')}.png`);
+  return {
+    playable,
+    firstPicture,
+    firstVideo,
+    undecodable,
+    oversized,
+    unnamable: 'names/latin1-\uFFFD.png',
+    notFiles,
+    manyCount: MANY_FILES,
+    manyFolder: 'many',
+    depth: DEPTH,
+    deepPicture,
+  };
+}
