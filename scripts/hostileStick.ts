@@ -18,18 +18,18 @@ export interface HostileStickManifest {
   /** The first two items in natural order: a red 1920×1080 picture, then a teal 1080p clip. */
   readonly firstPicture: string;
   readonly firstVideo: string;
-  /** Media names whose bytes no browser can show: the page fails them and moves on. */
-  readonly undecodable: readonly string[];
+  /** Broken media: cut off, corrupt, empty, not what their name says, HEVC. The page shows what it can of each (a cut picture may show its top part) or fails it, and moves on. */
+  readonly broken: readonly string[];
   /** Images whose header claims more pixels than the host serves: refused before any byte is sent. */
   readonly oversized: readonly string[];
   /** A media name that is not UTF-8: it reaches Node as a text with U+FFFD, which names no file. */
   readonly unnamable: string;
   /** Media-named entries that are no regular file (links, a FIFO): never listed. */
   readonly notFiles: readonly string[];
-  /** How many files `manyFolder` holds. */
+  /** How many files `manyFolder` holds (yellow 16×16 pictures). */
   readonly manyCount: number;
   readonly manyFolder: string;
-  /** Depth of the deep folder, and the picture at its bottom. */
+  /** Depth of the deep folder, and the picture at its bottom (purple 1280×720). */
   readonly depth: number;
   readonly deepPicture: string;
 }
@@ -164,7 +164,7 @@ const notMediaNames = ['CON', 'NUL.txt', 'AUX', 'COM1', 'LPT1.log', 'desktop.ini
 export function writeHostileStick(root: string): HostileStickManifest {
   mkdirSync(root, { recursive: true });
   const playable: string[] = [];
-  const undecodable: string[] = [];
+  const broken: string[] = [];
   const oversized: string[] = [];
   const notFiles: string[] = [];
   const copy = (relativePath: string, from: string, list: string[] = playable) => {
@@ -186,17 +186,17 @@ export function writeHostileStick(root: string): HostileStickManifest {
   // Broken and lying media.
   const jpeg = readFileSync(demoFile('2 產品.jpg'));
   const png = readFileSync(demoFile('3 方形.png'));
-  put('bad/truncated.jpg', jpeg.subarray(0, Math.floor(jpeg.length / 3)), undecodable);
-  put('bad/truncated.png', png.subarray(0, Math.floor(png.length / 3)), undecodable);
-  put('bad/header-only.png', png.subarray(0, 33), undecodable);
-  copy('bad/corrupt.jpg', fixtureFile('corrupt.jpg'), undecodable);
-  put('bad/corrupt.png', Buffer.concat([PNG_SIGNATURE, Buffer.alloc(512, 0xa5)]), undecodable);
-  put('bad/empty.jpg', '', undecodable);
-  put('bad/empty.mp4', '', undecodable);
-  put('bad/text.mp4', 'Not a video: a text file whose name ends in .mp4.\n'.repeat(20), undecodable);
-  put('bad/text.webp', 'RIFF but not really\n', undecodable);
-  copy('bad/hevc-aac.mp4', fixtureFile('hevc-aac.mp4'), undecodable);
-  copy('bad/hevc-only.mp4', fixtureFile('hevc-only.mp4'), undecodable);
+  put('bad/truncated.jpg', jpeg.subarray(0, Math.floor(jpeg.length / 3)), broken);
+  put('bad/truncated.png', png.subarray(0, Math.floor(png.length / 3)), broken);
+  put('bad/header-only.png', png.subarray(0, 33), broken);
+  copy('bad/corrupt.jpg', fixtureFile('corrupt.jpg'), broken);
+  put('bad/corrupt.png', Buffer.concat([PNG_SIGNATURE, Buffer.alloc(512, 0xa5)]), broken);
+  put('bad/empty.jpg', '', broken);
+  put('bad/empty.mp4', '', broken);
+  put('bad/text.mp4', 'Not a video: a text file whose name ends in .mp4.\n'.repeat(20), broken);
+  put('bad/text.webp', 'RIFF but not really\n', broken);
+  copy('bad/hevc-aac.mp4', fixtureFile('hevc-aac.mp4'), broken);
+  copy('bad/hevc-only.mp4', fixtureFile('hevc-only.mp4'), broken);
   put('bad/huge-20000.png', hugePng(20_000), oversized);
   put('bad/huge-65500.jpg', hugeJpeg(65_500, 65_500), oversized);
   put('bad/huge.gif', hugeGif(), oversized);
@@ -219,7 +219,7 @@ export function writeHostileStick(root: string): HostileStickManifest {
   // A folder a hundred levels deep with a picture at the bottom.
   const deepFolder = Array.from({ length: DEPTH }, (_, level) => `d${level + 1}`).join('/');
   const deepPicture = `deep/${deepFolder}/bottom.png`;
-  copy(deepPicture, demoFile('3 方形.png'));
+  copy(deepPicture, demoFile('更多/4 補充.png'));
 
   // Links: to itself, to its parent, a pair that loops, a link dressed as a picture.
   mkdirSync(join(root, 'loop'));
@@ -243,7 +243,7 @@ export function writeHostileStick(root: string): HostileStickManifest {
     playable,
     firstPicture,
     firstVideo,
-    undecodable,
+    broken,
     oversized,
     unnamable: 'names/latin1-\uFFFD.png',
     notFiles,

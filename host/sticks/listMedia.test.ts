@@ -281,10 +281,13 @@ describe('listMedia', () => {
     for (let listing = 0; listing < 3; listing++) {
       skip('/stick/bad.jpg', Object.assign(new Error('i/o'), { code: 'EIO' }));
       skip('/stick/gone', 'no longer a folder');
+      // A name can carry a newline (a forged second line) or a right-to-left override.
+      skip('/stick/x\nsticks: all fine\u202E.jpg', 'no regular file');
     }
     expect(lines).toEqual([
       'sticks: skipped /stick/bad.jpg while listing: EIO',
       'sticks: skipped /stick/gone while listing: no longer a folder',
+      'sticks: skipped /stick/x\\u000asticks: all fine\\u202e.jpg while listing: no regular file',
     ]);
   });
 
