@@ -27,7 +27,13 @@ function treeListing(root: string, skip: (relative: string) => boolean = () => f
       const name = `${relative}${entry.name.toString('latin1')}`;
       if (skip(name)) continue;
       const stats = lstatSync(path);
-      const type = stats.isDirectory() ? 'dir' : stats.isSymbolicLink() ? 'link' : stats.isFile() ? 'file' : 'other';
+      const type = stats.isDirectory()
+        ? 'dir'
+        : stats.isSymbolicLink()
+          ? 'link'
+          : stats.isFile()
+            ? 'file'
+            : 'other';
       const target = stats.isSymbolicLink() ? ` -> ${readlinkSync(path, 'buffer').toString('latin1')}` : '';
       lines.push(`${name} ${type} ${stats.isDirectory() ? '' : stats.size} ${stats.mtimeMs}${target}`);
       if (stats.isDirectory()) walk(path, `${name}/`);
@@ -84,115 +90,141 @@ const stood = (log: readonly PlaybackEvent[], path: string) => {
   return shown && gone ? gone.at - shown.at : null;
 };
 
-describe.each(['usb', 'internal'] as const)('a hostile stick with the storage location "%s"', (storageLocation) => {
-  it('plays what plays, skips the rest, stays responsive and writes nowhere else', async () => {
-    const stick = session.stickPath();
-    const { player, host, dataDir } = await session.openPlayer({
-      sticks: [stick],
-      storageLocation,
-      scanScope: 'all',
-      imageSeconds: 2,
-      viewport: { width: 1920, height: 1080 },
-      deviceScaleFactor: 1,
-    });
-    let crashed = false;
-    player.page.on('crash', () => (crashed = true));
-    await startPlaybackLog(player.page);
-    const delays: number[] = (gateDelays[storageLocation] = []);
-    // Everything but the page's own folder. The host's scratch folders (where copies land before they
-    // are renamed into the page folder) may come into being, but must hold nothing afterwards.
-    const outsidePage = () =>
-      treeListing(dataDir, (name) => name === 'page').filter((line) => !/^scratch(\/[a-z]+)? dir /.test(line));
-    const dataBefore = outsidePage();
+describe.each(['usb', 'internal'] as const)(
+  'a hostile stick with the storage location "%s"',
+  (storageLocation) => {
+    it('plays what plays, skips the rest, stays responsive and writes nowhere else', async () => {
+      const stick = session.stickPath();
+      const { player, host, dataDir } = await session.openPlayer({
+        sticks: [stick],
+        storageLocation,
+        scanScope: 'all',
+        imageSeconds: 2,
+        viewport: { width: 1920, height: 1080 },
+        deviceScaleFactor: 1,
+      });
+      let crashed = false;
+      player.page.on('crash', () => (crashed = true));
+      await startPlaybackLog(player.page);
+      const delays: number[] = (gateDelays[storageLocation] = []);
+      // Everything but the page's own folder. The host's scratch folders (where copies land before they
+      // are renamed into the page folder) may come into being, but must hold nothing afterwards.
+      const outsidePage = () =>
+        treeListing(dataDir, (name) => name === 'page').filter(
+          (line) => !/^scratch(\/[a-z]+)? dir /.test(line),
+        );
+      const dataBefore = outsidePage();
 
-    const manifest = insertHostileStick(stick);
-    const stickBefore = treeListing(stick);
-    // At once: the host is walking ten thousand files and a hundred folders deep.
-    delays.push(await pinGateDelayMs(player));
-
-    const listed = [...manifest.playable, ...manifest.broken, ...manifest.oversized];
-    await player.waitForState((s) => s.source.items.length === listed.length, {
-      what: 'the stick listed',
-      timeoutMs: 60_000,
-    });
-    const { source } = await player.state();
-    expect(source.items.map((item) => item.relativePath).sort()).toEqual([...listed].sort());
-    // Where each stick file plays from: the stick itself, or its library copy under the name the
-    // import gives it.
-    const libraryDir = `${host.dataDir}/page/media/library`;
-    const libraryNames = destinationNames(source.items as unknown as MediaItem[]);
-    const playedPath = new Map(
-      source.items.map((item, index) => [
-        item.relativePath,
-        storageLocation === 'usb' ? item.path : `${libraryDir}/${libraryNames[index]}`,
-      ]),
-    );
-    const pathOf = (relative: string) => playedPath.get(relative) ?? `missing: ${relative}`;
-    // The library leaves out empty files (nothing to show), the stick offers them.
-    const empties = [...manifest.broken].filter((relative) => relative.includes('/empty.'));
-    const expected = storageLocation === 'usb' ? listed : listed.filter((relative) => !empties.includes(relative));
-
-    if (storageLocation === 'internal') {
-      await player.waitForState((s) => s.importing, { what: 'the import', timeoutMs: 30_000 });
-      const importStart = performance.now();
+      const manifest = insertHostileStick(stick);
+      const stickBefore = treeListing(stick);
+      // At once: the host is walking ten thousand files and a hundred folders deep.
       delays.push(await pinGateDelayMs(player));
-      await player.waitForState((s) => !s.importing, { what: 'the import done', timeoutMs: 240_000 });
-      console.log(`import of ${expected.length} files: ${Math.round(performance.now() - importStart)} ms`);
-    }
-    const playing = await player.waitForState(
-      (s) => !s.importing && s.playlist.length === expected.length,
-      { what: 'the whole stick in the play list', timeoutMs: 240_000 },
-    );
-    expect(playing.playlist.map((item) => item.path).sort()).toEqual(expected.map(pathOf).sort());
 
-    // The loop: the first picture for its whole time, the teal clip with real frames, past every
-    // broken file to the picture a hundred folders down, then the crowded folder.
-    const deep = pathOf(manifest.deepPicture);
-    let log = await waitForPlaybackLog(player.page, (l) => l.some((e) => e.type === 'show' && e.path === deep), {
-      what: 'the deep picture',
-      timeoutMs: 60_000,
+      const listed = [...manifest.playable, ...manifest.broken, ...manifest.oversized];
+      await player.waitForState((s) => s.source.items.length === listed.length, {
+        what: 'the stick listed',
+        timeoutMs: 60_000,
+      });
+      const { source } = await player.state();
+      expect(source.items.map((item) => item.relativePath).sort()).toEqual([...listed].sort());
+      // Where each stick file plays from: the stick itself, or its library copy under the name the
+      // import gives it.
+      const libraryDir = `${host.dataDir}/page/media/library`;
+      const libraryNames = destinationNames(source.items as unknown as MediaItem[]);
+      const playedPath = new Map(
+        source.items.map((item, index) => [
+          item.relativePath,
+          storageLocation === 'usb' ? item.path : `${libraryDir}/${libraryNames[index]}`,
+        ]),
+      );
+      const pathOf = (relative: string) => playedPath.get(relative) ?? `missing: ${relative}`;
+      // The library leaves out empty files (nothing to show), the stick offers them.
+      const empties = [...manifest.broken].filter((relative) => relative.includes('/empty.'));
+      const expected =
+        storageLocation === 'usb' ? listed : listed.filter((relative) => !empties.includes(relative));
+
+      if (storageLocation === 'internal') {
+        await player.waitForState((s) => s.importing, { what: 'the import', timeoutMs: 30_000 });
+        const importStart = performance.now();
+        delays.push(await pinGateDelayMs(player));
+        await player.waitForState((s) => !s.importing, { what: 'the import done', timeoutMs: 240_000 });
+        console.log(`import of ${expected.length} files: ${Math.round(performance.now() - importStart)} ms`);
+      }
+      const playing = await player.waitForState(
+        (s) => !s.importing && s.playlist.length === expected.length,
+        { what: 'the whole stick in the play list', timeoutMs: 240_000 },
+      );
+      expect(playing.playlist.map((item) => item.path).sort()).toEqual(expected.map(pathOf).sort());
+
+      // The loop: the first picture for its whole time, the teal clip with real frames, past every
+      // broken file to the picture a hundred folders down, then the crowded folder.
+      const deep = pathOf(manifest.deepPicture);
+      let log = await waitForPlaybackLog(
+        player.page,
+        (l) => l.some((e) => e.type === 'show' && e.path === deep),
+        {
+          what: 'the deep picture',
+          timeoutMs: 60_000,
+        },
+      );
+      delays.push(await pinGateDelayMs(player));
+      await player.waitForColour(960, 100, purple, { what: 'the deep picture on screen', timeoutMs: 15_000 });
+      await player.waitForColour(960, 540, yellow, { what: 'the crowded folder', timeoutMs: 15_000 });
+      delays.push(await pinGateDelayMs(player));
+      log = await readPlaybackLog(player.page);
+      const shown = log.filter((e) => e.type === 'show').map((e) => e.path);
+      const firstLap = shown.slice(shown.indexOf(pathOf(manifest.firstPicture)));
+      expect(firstLap.slice(0, 2)).toEqual([pathOf(manifest.firstPicture), pathOf(manifest.firstVideo)]);
+      expect(firstLap).toContain(deep);
+      expect(stood(log, pathOf(manifest.firstPicture))).toBeGreaterThan(1500);
+      const clipGone = log.find((e) => e.type === 'gone' && e.path === pathOf(manifest.firstVideo));
+      expect(clipGone?.videoWidth).toBe(1920);
+      expect(clipGone?.decodedFrames).toBeGreaterThan(10);
+      expect(stood(log, deep)).toBeGreaterThan(1500);
+
+      // Every odd name reaches the page as the picture it is; what the host refuses fails in the page.
+      const odd = manifest.playable.filter((relative) => relative.startsWith('names/'));
+      expect(await decodeInPage(player, odd.map(pathOf))).toEqual(odd.map(() => 1080));
+      expect(await decodeInPage(player, manifest.oversized.map(pathOf))).toEqual(
+        manifest.oversized.map(() => 'failed (http 415)'),
+      );
+
+      // Names the host skipped, each once: the unnamable file, links and the FIFO while listing, each refused picture
+      // although the page asked for it twice (the loop and the decode above).
+      const hostLog = host.log().split('\n');
+      const linesNaming = (fragment: string) => hostLog.filter((line) => line.includes(fragment));
+      expect(linesNaming('latin1-\\ufffd.png')).toHaveLength(1);
+      for (const relative of manifest.notFiles) {
+        expect(linesNaming(`${stick}/${relative} while listing: not a regular file`)).toHaveLength(1);
+      }
+      for (const relative of manifest.oversized) {
+        const printable = pathOf(relative).replace(/\n/g, '\\u000a');
+        expect(linesNaming(printable).filter((line) => line.startsWith('media: refused'))).toHaveLength(1);
+      }
+      expect(hostLog.filter((line) => line.startsWith('media: served everything fine'))).toEqual([]);
+
+      expect(treeListing(stick)).toEqual(stickBefore);
+      expect(outsidePage()).toEqual(dataBefore);
+      expect(crashed).toBe(false);
+      // The only problems are the refusals and failed loads of the broken files.
+      expect(
+        player.problems.filter((p) => !/^(http 41[56]: |console: Failed to load resource)/.test(p)),
+      ).toEqual([]);
+      expect(await player.page.evaluate(() => document.querySelectorAll('video').length)).toBeLessThanOrEqual(
+        1,
+      );
+      console.log(
+        host
+          .log()
+          .split('\n')
+          .filter((line) => !line.startsWith('media: refused'))
+          .slice(-20)
+          .join('\n'),
+      );
+      console.log(
+        `PIN gate delays (${storageLocation}): ${delays.map((ms) => Math.round(ms)).join(', ')} ms`,
+      );
+      for (const delay of delays) expect(delay).toBeLessThan(10_000);
     });
-    delays.push(await pinGateDelayMs(player));
-    await player.waitForColour(960, 100, purple, { what: 'the deep picture on screen', timeoutMs: 15_000 });
-    await player.waitForColour(960, 540, yellow, { what: 'the crowded folder', timeoutMs: 15_000 });
-    delays.push(await pinGateDelayMs(player));
-    log = await readPlaybackLog(player.page);
-    const shown = log.filter((e) => e.type === 'show').map((e) => e.path);
-    const firstLap = shown.slice(shown.indexOf(pathOf(manifest.firstPicture)));
-    expect(firstLap.slice(0, 2)).toEqual([pathOf(manifest.firstPicture), pathOf(manifest.firstVideo)]);
-    expect(firstLap).toContain(deep);
-    expect(stood(log, pathOf(manifest.firstPicture))).toBeGreaterThan(1500);
-    const clipGone = log.find((e) => e.type === 'gone' && e.path === pathOf(manifest.firstVideo));
-    expect(clipGone?.videoWidth).toBe(1920);
-    expect(clipGone?.decodedFrames).toBeGreaterThan(10);
-    expect(stood(log, deep)).toBeGreaterThan(1500);
-
-    // Every odd name reaches the page as the picture it is; what the host refuses fails in the page.
-    const odd = manifest.playable.filter((relative) => relative.startsWith('names/'));
-    expect(await decodeInPage(player, odd.map(pathOf))).toEqual(odd.map(() => 1080));
-    expect(await decodeInPage(player, manifest.oversized.map(pathOf))).toEqual(
-      manifest.oversized.map(() => 'failed (http 415)'),
-    );
-
-    // Names the host skipped, each once: the unnamable file while listing, each refused picture
-    // although the page asked for it twice (the loop and the decode above).
-    const hostLog = host.log().split('\n');
-    const linesNaming = (fragment: string) => hostLog.filter((line) => line.includes(fragment));
-    expect(linesNaming('latin1-\\ufffd.png')).toHaveLength(1);
-    for (const relative of manifest.oversized) {
-      const printable = pathOf(relative).replace(/\n/g, '\\u000a');
-      expect(linesNaming(printable).filter((line) => line.startsWith('media: refused'))).toHaveLength(1);
-    }
-    expect(hostLog.filter((line) => line.startsWith('media: served everything fine'))).toEqual([]);
-
-    expect(treeListing(stick)).toEqual(stickBefore);
-    expect(outsidePage()).toEqual(dataBefore);
-    expect(crashed).toBe(false);
-    // The only problems are the refusals and failed loads of the broken files.
-    expect(player.problems.filter((p) => !/^(http 41[56]: |console: Failed to load resource)/.test(p))).toEqual([]);
-    expect(await player.page.evaluate(() => document.querySelectorAll('video').length)).toBeLessThanOrEqual(1);
-    console.log(host.log().split('\n').filter((line) => !line.startsWith('media: refused')).slice(-20).join('\n'));
-    console.log(`PIN gate delays (${storageLocation}): ${delays.map((ms) => Math.round(ms)).join(', ')} ms`);
-    for (const delay of delays) expect(delay).toBeLessThan(10_000);
-  });
-});
+  },
+);

@@ -103,7 +103,9 @@ function hugeGif(): Buffer {
 
 function write(root: string, relativePath: string | Buffer, content: Uint8Array | string): void {
   const target =
-    typeof relativePath === 'string' ? join(root, relativePath) : Buffer.concat([Buffer.from(`${root}/`), relativePath]);
+    typeof relativePath === 'string'
+      ? join(root, relativePath)
+      : Buffer.concat([Buffer.from(`${root}/`), relativePath]);
   if (typeof relativePath === 'string') mkdirSync(dirname(target as string), { recursive: true });
   writeFileSync(target, content);
 }
@@ -238,7 +240,8 @@ export function writeHostileStick(root: string): HostileStickManifest {
     // No mkfifo here: the stick simply has no FIFO.
   }
 
-  for (let index = 1; index <= MANY_FILES; index++) playable.push(`many/f${String(index).padStart(5, '0')}.png`);
+  for (let index = 1; index <= MANY_FILES; index++)
+    playable.push(`many/f${String(index).padStart(5, '0')}.png`);
   return {
     playable,
     firstPicture,

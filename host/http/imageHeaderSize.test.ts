@@ -20,26 +20,54 @@ function bytesOf(content: Uint8Array): ByteSource & { reads: number } {
 }
 
 const b = (...parts: Array<string | number[] | Uint8Array>) =>
-  Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part))));
+  Buffer.concat(
+    parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part))),
+  );
 const le16 = (n: number) => [n & 0xff, (n >> 8) & 0xff];
 const le24 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff];
 const le32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
 const be16 = (n: number) => [(n >> 8) & 0xff, n & 0xff];
 
 const sof = (marker: number, width: number, height: number) => [
-  0xff, marker, 0, 17, 8, ...be16(height), ...be16(width), 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
+  0xff,
+  marker,
+  0,
+  17,
+  8,
+  ...be16(height),
+  ...be16(width),
+  3,
+  1,
+  0x22,
+  0,
+  2,
+  0x11,
+  1,
+  3,
+  0x11,
+  1,
 ];
-const app = (marker: number, dataLength: number) => [0xff, marker, ...be16(dataLength + 2), ...new Array(dataLength).fill(0x41)];
+const app = (marker: number, dataLength: number) => [
+  0xff,
+  marker,
+  ...be16(dataLength + 2),
+  ...new Array(dataLength).fill(0x41),
+];
 const gif = (width: number, height: number) => b('GIF89a', le16(width), le16(height), [0, 0, 0, 0x3b]);
-const riff = (chunk: string, payload: number[]) => b('RIFF', le32(4 + 8 + payload.length), 'WEBP', chunk, le32(payload.length), payload);
-const vp8 = (width: number, height: number) => riff('VP8 ', [0x10, 0x02, 0x00, 0x9d, 0x01, 0x2a, ...le16(width), ...le16(height), 0, 0]);
+const riff = (chunk: string, payload: number[]) =>
+  b('RIFF', le32(4 + 8 + payload.length), 'WEBP', chunk, le32(payload.length), payload);
+const vp8 = (width: number, height: number) =>
+  riff('VP8 ', [0x10, 0x02, 0x00, 0x9d, 0x01, 0x2a, ...le16(width), ...le16(height), 0, 0]);
 const vp8l = (width: number, height: number) => {
   const bits = ((width - 1) & 0x3fff) | (((height - 1) & 0x3fff) << 14);
   return riff('VP8L', [0x2f, ...le32(bits), 0]);
 };
-const vp8x = (width: number, height: number) => riff('VP8X', [0, 0, 0, 0, ...le24(width - 1), ...le24(height - 1)]);
-const bmp = (width: number, height: number) => b('BM', le32(54), le32(0), le32(54), le32(40), le32(width), le32(height), le16(1), le16(24));
-const bmpCore = (width: number, height: number) => b('BM', le32(26), le32(0), le32(26), le32(12), le16(width), le16(height), le16(1), le16(24));
+const vp8x = (width: number, height: number) =>
+  riff('VP8X', [0, 0, 0, 0, ...le24(width - 1), ...le24(height - 1)]);
+const bmp = (width: number, height: number) =>
+  b('BM', le32(54), le32(0), le32(54), le32(40), le32(width), le32(height), le16(1), le16(24));
+const bmpCore = (width: number, height: number) =>
+  b('BM', le32(26), le32(0), le32(26), le32(12), le16(width), le16(height), le16(1), le16(24));
 
 const demo = (name: string) => readFileSync(join(findRepoRoot(), 'demo/stick', name));
 
@@ -51,9 +79,27 @@ describe('the pixel size an image header states', () => {
     ['a made PNG', solidPng(7, 3, [1, 2, 3]), 'png', 7, 3],
     ['a 20000×20000 PNG of a few kB', hugePng(20_000), 'png', 20_000, 20_000],
     ['a progressive JPEG (SOF2)', b([0xff, 0xd8], sof(0xc2, 640, 480), [0xff, 0xd9]), 'jpeg', 640, 480],
-    ['a JPEG after 0xFF fill and stray bytes', b([0xff, 0xd8, 0x12, 0x34, 0xff, 0xff], sof(0xc0, 33, 44)), 'jpeg', 33, 44],
-    ['a JPEG whose frame follows 64 kB of EXIF and an ICC profile', b([0xff, 0xd8], app(0xe1, 65_000), app(0xe2, 65_000), sof(0xc1, 8000, 6000)), 'jpeg', 8000, 6000],
-    ['a JPEG with tables (DHT, DQT) before the frame', b([0xff, 0xd8], app(0xc4, 30), app(0xdb, 67), sof(0xc0, 12, 13)), 'jpeg', 12, 13],
+    [
+      'a JPEG after 0xFF fill and stray bytes',
+      b([0xff, 0xd8, 0x12, 0x34, 0xff, 0xff], sof(0xc0, 33, 44)),
+      'jpeg',
+      33,
+      44,
+    ],
+    [
+      'a JPEG whose frame follows 64 kB of EXIF and an ICC profile',
+      b([0xff, 0xd8], app(0xe1, 65_000), app(0xe2, 65_000), sof(0xc1, 8000, 6000)),
+      'jpeg',
+      8000,
+      6000,
+    ],
+    [
+      'a JPEG with tables (DHT, DQT) before the frame',
+      b([0xff, 0xd8], app(0xc4, 30), app(0xdb, 67), sof(0xc0, 12, 13)),
+      'jpeg',
+      12,
+      13,
+    ],
     ['a GIF', gif(400, 300), 'gif', 400, 300],
     ['a GIF stating the largest screen', gif(65_535, 65_535), 'gif', 65_535, 65_535],
     ['a lossy WebP', vp8(1024, 768), 'webp', 1024, 768],
@@ -72,7 +118,10 @@ describe('the pixel size an image header states', () => {
     ['text named like a picture', b('Not a picture: a text file.\n')],
     ['a PNG signature alone', demo('01 開場.png').subarray(0, 8)],
     ['a PNG cut inside its IHDR', demo('01 開場.png').subarray(0, 20)],
-    ['a PNG whose first chunk is not IHDR', b('\x89PNG\r\n\x1a\n', [0, 0, 0, 13], 'IDAT', new Array(17).fill(0))],
+    [
+      'a PNG whose first chunk is not IHDR',
+      b('\x89PNG\r\n\x1a\n', [0, 0, 0, 13], 'IDAT', new Array(17).fill(0)),
+    ],
     ['a PNG of width 0', b(solidPng(1, 1, [0, 0, 0]).subarray(0, 16), [0, 0, 0, 0, 0, 0, 0, 1])],
     ['a PNG stating 2^32−1 rows', b(solidPng(1, 1, [0, 0, 0]).subarray(0, 20), [0xff, 0xff, 0xff, 0xff])],
     ['a JPEG start alone', b([0xff, 0xd8])],
@@ -97,7 +146,8 @@ describe('the pixel size an image header states', () => {
   });
 
   it('walks a JPEG of many metadata segments with few reads, and gives up past 512 of them', async () => {
-    const many = (count: number) => b([0xff, 0xd8], ...Array.from({ length: count }, () => app(0xe1, 2000)), sof(0xc0, 5, 6));
+    const many = (count: number) =>
+      b([0xff, 0xd8], ...Array.from({ length: count }, () => app(0xe1, 2000)), sof(0xc0, 5, 6));
     const walked = bytesOf(many(300));
     await expect(readImageHeader(walked)).resolves.toMatchObject({ width: 5, height: 6 });
     expect(walked.reads).toBeLessThan(300);
@@ -115,7 +165,11 @@ describe('which pictures the media route refuses', () => {
   it.each<[string, Uint8Array, RegExp | null]>([
     ['a photo of 48 megapixels', b([0xff, 0xd8], sof(0xc0, 8000, 6000)), null],
     ['exactly 100 megapixels', vp8x(10_000, 10_000), null],
-    ['one row more than 100 megapixels', vp8x(10_000, 10_001), /10000×10001 pixels is above the 100 megapixel limit/],
+    [
+      'one row more than 100 megapixels',
+      vp8x(10_000, 10_001),
+      /10000×10001 pixels is above the 100 megapixel limit/,
+    ],
     ['the 20000×20000 PNG bomb', hugePng(20_000), /png of 20000×20000/],
     ['a JPEG claiming 65500×65500', b([0xff, 0xd8], sof(0xc0, 65_500, 65_500)), /jpeg of 65500×65500/],
     ['a GIF claiming the largest screen', gif(65_535, 65_535), /gif of 65535×65535/],

@@ -18,7 +18,9 @@ const MAX_JPEG_SEGMENTS = 512;
 
 const unknown = (why: string): ImageHeader => ({ kind: 'unknown', why });
 const sized = (format: ImageFormat, width: number, height: number): ImageHeader =>
-  width > 0 && height > 0 ? { kind: 'size', format, width, height } : unknown(`${format} header states no size`);
+  width > 0 && height > 0
+    ? { kind: 'size', format, width, height }
+    : unknown(`${format} header states no size`);
 
 function startsWith(bytes: Uint8Array, offset: number, text: string): boolean {
   if (bytes.length < offset + text.length) return false;
@@ -70,7 +72,8 @@ function webpSize(head: Uint8Array): ImageHeader {
   const data = view(head);
   if (startsWith(head, 12, 'VP8 ')) {
     // A key frame: 3 bytes of frame tag, the start code 9d 01 2a, then 14-bit width and height.
-    if (head[23] !== 0x9d || head[24] !== 0x01 || head[25] !== 0x2a) return unknown('webp VP8 without start code');
+    if (head[23] !== 0x9d || head[24] !== 0x01 || head[25] !== 0x2a)
+      return unknown('webp VP8 without start code');
     return sized('webp', data.getUint16(26, true) & 0x3fff, data.getUint16(28, true) & 0x3fff);
   }
   if (startsWith(head, 12, 'VP8L')) {

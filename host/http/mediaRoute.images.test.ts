@@ -63,6 +63,11 @@ describe('pictures on the media route', () => {
       `media: refused ${t.sticks.roots[0]}/big\\u000amedia: all is well \\u202egnp.png: png of 20000×20000 pixels is above the 100 megapixel limit`,
       `media: refused ${t.sticks.roots[0]}/other.png: not a picture whose size can be read (empty file)`,
     ]);
-    expect(t.logs.join('\n').split('\n').filter((line) => line.startsWith('media: all is well'))).toEqual([]);
+    expect(
+      t.logs
+        .join('\n')
+        .split('\n')
+        .filter((line) => line.startsWith('media: all is well')),
+    ).toEqual([]);
   });
 });

@@ -116,7 +116,11 @@ describe('listMedia', () => {
     symlinkSync(root, join(root, 'sub', 'loop-absolute'));
     symlinkSync(outside, join(root, 'outside'));
     symlinkSync(join(root, 'missing.jpg'), join(root, 'dangling.jpg'));
-    expect(relativePaths(await listMedia(root, { withPaths: true }))).toEqual(['a.jpg', 'sub/b.jpg']);
+    const skipped: string[] = [];
+    const skip = (path: string) => skipped.push(path.slice(root.length + 1));
+    expect(relativePaths(await listMedia(root, { withPaths: true, skip }))).toEqual(['a.jpg', 'sub/b.jpg']);
+    // The links named like media are reported (a user looks for them); the folder links are not.
+    expect(skipped.sort()).toEqual(['dangling.jpg', 'link-to-file.jpg']);
   });
 
   it('enters each folder once when a mount makes the tree loop back on itself', async () => {
