@@ -150,10 +150,11 @@ describe.each(['usb', 'internal'] as const)(
         await player.waitForState((s) => !s.importing, { what: 'the import done', timeoutMs: 240_000 });
         console.log(`import of ${expected.length} files: ${Math.round(performance.now() - importStart)} ms`);
       }
-      const playing = await player.waitForState(
-        (s) => !s.importing && s.playlist.length === expected.length,
-        { what: 'the whole stick in the play list', timeoutMs: 240_000 },
-      );
+      // A play list is set in one step, whole: the first one seen is the one to check.
+      const playing = await player.waitForState((s) => !s.importing && s.playlist.length > 0, {
+        what: 'the play list',
+        timeoutMs: 60_000,
+      });
       expect(playing.playlist.map((item) => item.path).sort()).toEqual(expected.map(pathOf).sort());
 
       // The loop: the first picture for its whole time, the teal clip with real frames, past every
@@ -225,6 +226,6 @@ describe.each(['usb', 'internal'] as const)(
         `PIN gate delays (${storageLocation}): ${delays.map((ms) => Math.round(ms)).join(', ')} ms`,
       );
       for (const delay of delays) expect(delay).toBeLessThan(10_000);
-    });
+    }, 420_000);
   },
 );

@@ -143,6 +143,9 @@ export const oddNames: readonly string[] = [
   '..dots.png',
   '-dash.png',
   '\\back\\slash.png',
+  // Once "\\" counts as a folder separator, this one wants a folder where the file before it lies.
+  'clash.png',
+  'clash.png\\inner.png',
   'CON.png',
   'con.jpg',
   'NUL.png',
