@@ -20,8 +20,11 @@ export interface HostileStickManifest {
   readonly firstVideo: string;
   /** Broken media: cut off, corrupt, empty, not what their name says, HEVC. The page shows what it can of each (a cut picture may show its top part) or fails it, and moves on. */
   readonly broken: readonly string[];
-  /** Images whose header claims more pixels than the host serves: refused before any byte is sent. */
-  readonly oversized: readonly string[];
+  /**
+   * Pictures the host refuses before sending a byte: headers claiming more pixels than it serves, and
+   * an icon named ".png" (Chromium decodes icons, which may hold a PNG of any size).
+   */
+  readonly refused: readonly string[];
   /** A media name that is not UTF-8: it reaches Node as a text with U+FFFD, which names no file. */
   readonly unnamable: string;
   /** Media-named entries that are no regular file (links, a FIFO): never listed. */
@@ -170,7 +173,7 @@ export function writeHostileStick(root: string): HostileStickManifest {
   mkdirSync(root, { recursive: true });
   const playable: string[] = [];
   const broken: string[] = [];
-  const oversized: string[] = [];
+  const refused: string[] = [];
   const notFiles: string[] = [];
   const copy = (relativePath: string, from: string, list: string[] = playable) => {
     mkdirSync(dirname(join(root, relativePath)), { recursive: true });
@@ -202,11 +205,16 @@ export function writeHostileStick(root: string): HostileStickManifest {
   put('bad/text.webp', 'RIFF but not really\n', broken);
   copy('bad/hevc-aac.mp4', fixtureFile('hevc-aac.mp4'), broken);
   copy('bad/hevc-only.mp4', fixtureFile('hevc-only.mp4'), broken);
-  put('bad/huge-20000.png', hugePng(20_000), oversized);
-  put('bad/huge-65500.jpg', hugeJpeg(65_500, 65_500), oversized);
-  put('bad/huge.gif', hugeGif(), oversized);
+  put('bad/huge-20000.png', hugePng(20_000), refused);
+  put('bad/huge-65500.jpg', hugeJpeg(65_500, 65_500), refused);
+  put('bad/huge.gif', hugeGif(), refused);
+  put(
+    'bad/icon.png',
+    Buffer.from([0, 0, 1, 0, 1, 0, 0, 0, 0, 0, 1, 0, 32, 0, 22, 0, 0, 0, 22, 0, 0, 0]),
+    refused,
+  );
   // Refused files are logged by name: this one would forge a second log line if written raw.
-  put('bad/huge\nmedia: served everything fine.png', hugePng(20_000, 1), oversized);
+  put('bad/huge\nmedia: served everything fine.png', hugePng(20_000, 1), refused);
 
   // Names.
   for (const name of oddNames) copy(`names/${name}`, demoFile('3 方形.png'));
@@ -250,7 +258,7 @@ export function writeHostileStick(root: string): HostileStickManifest {
     firstPicture,
     firstVideo,
     broken,
-    oversized,
+    refused,
     unnamable: 'names/latin1-\uFFFD.png',
     notFiles,
     manyCount: MANY_FILES,

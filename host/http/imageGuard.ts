@@ -33,13 +33,15 @@ export function handleBytes(handle: FileHandle, size: number): ByteSource {
 }
 
 /**
- * Why an image file is not served, or null when its header states a size within the limit. A picture
- * whose size cannot be read from its header is refused as well: its bytes are no picture the browser
- * could decode either (or one of a format the player does not take), and refusing it costs nothing.
+ * Why an image file is not served, or null when it is. A picture whose header states a size within
+ * the limit is served, and so are bytes that are no picture at all (text, an empty file, a header cut
+ * off): the browser fails those itself, as the page expects of a broken file. A picture of unknown
+ * size is refused like one above the limit: a decoder might find a picture of any size in it.
  */
 export async function imageRefusal(source: ByteSource): Promise<string | null> {
   const header = await readImageHeader(source);
-  if (header.kind === 'unknown') return `not a picture whose size can be read (${header.why})`;
+  if (header.kind === 'noPicture') return null;
+  if (header.kind === 'unsized') return `a picture whose size cannot be read (${header.why})`;
   const pixels = header.width * header.height;
   if (pixels > MAX_IMAGE_PIXELS) {
     return `${header.format} of ${header.width}×${header.height} pixels is above the ${MAX_IMAGE_PIXELS / 1e6} megapixel limit`;

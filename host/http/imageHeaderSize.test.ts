@@ -113,9 +113,11 @@ describe('the pixel size an image header states', () => {
     await expect(readImageHeader(bytesOf(content))).resolves.toEqual({ kind: 'size', format, width, height });
   });
 
+  // Bytes every decoder stops at: the browser fails them on its own.
   it.each<[string, Uint8Array]>([
     ['an empty file', new Uint8Array()],
     ['text named like a picture', b('Not a picture: a text file.\n')],
+    ['a RIFF that is no WebP', b('RIFF but not really\n')],
     ['a PNG signature alone', demo('01 開場.png').subarray(0, 8)],
     ['a PNG cut inside its IHDR', demo('01 開場.png').subarray(0, 20)],
     [
@@ -129,20 +131,30 @@ describe('the pixel size an image header states', () => {
     ['a JPEG whose scan comes before any frame', b([0xff, 0xd8, 0xff, 0xda, 0, 2, 0xff, 0xd9])],
     ['a JPEG whose segment claims a length below 2', b([0xff, 0xd8, 0xff, 0xe0, 0, 1])],
     ['a JPEG whose metadata segment runs past the end', b([0xff, 0xd8], app(0xe1, 100).slice(0, 50))],
-    ['a JPEG of height 0 (left to a DNL marker)', b([0xff, 0xd8], sof(0xc0, 640, 0))],
     ['a JPEG start then text', readFileSync(join(findRepoRoot(), 'e2e/fixtures/corrupt.jpg'))],
     ['a GIF cut after its signature', b('GIF89a', [1])],
-    ['a GIF of width 0', gif(0, 10)],
     ['a WebP cut inside its frame header', vp8(10, 10).subarray(0, 26)],
     ['a lossy WebP without its start code', riff('VP8 ', [0x10, 0x02, 0x00, 0, 0, 0, 10, 0, 10, 0, 0, 0])],
     ['a lossless WebP without its signature', riff('VP8L', [0x2e, 0, 0, 0, 0, 0])],
-    ['a WebP of another kind', riff('ALPH', new Array(12).fill(0))],
     ['a BMP cut after its file header', bmp(10, 10).subarray(0, 16)],
-    ['a BMP of an unknown header size', b(bmp(10, 10).subarray(0, 14), le32(20), le32(10), le32(10))],
+  ])('no picture in %s', async (_case, content) => {
+    await expect(readImageHeader(bytesOf(content))).resolves.toMatchObject({ kind: 'noPicture' });
+  });
+
+  // A decoder might find a picture in these, of a size the header does not tell.
+  it.each<[string, Uint8Array]>([
+    ['a JPEG of height 0 (left to a DNL marker)', b([0xff, 0xd8], sof(0xc0, 640, 0))],
+    ['a GIF of width 0', gif(0, 10)],
+    ['a WebP of another kind', riff('ALPH', new Array(12).fill(0))],
+    ['a BMP of an unknown header size', b(bmp(10, 10).subarray(0, 14), le32(8), le32(10), le32(10))],
     ['a BMP of the most negative height', bmp(10, -0x80000000)],
     ['a BMP of negative width', bmp(-10, 10)],
-  ])('says nothing usable for %s', async (_case, content) => {
-    await expect(readImageHeader(bytesOf(content))).resolves.toMatchObject({ kind: 'unknown' });
+    ['an icon (which may hold a PNG of any size)', b([0, 0, 1, 0, 1, 0, 0, 0, 0, 0], new Array(12).fill(0))],
+    ['a cursor', b([0, 0, 2, 0, 1, 0], new Array(16).fill(0))],
+    ['an AVIF', b([0, 0, 0, 0x1c], 'ftypavif', new Array(16).fill(0))],
+    ['a JPEG XL codestream', b([0xff, 0x0a, 0xfa, 0x7f])],
+  ])('unknown size of %s', async (_case, content) => {
+    await expect(readImageHeader(bytesOf(content))).resolves.toMatchObject({ kind: 'unsized' });
   });
 
   it('walks a JPEG of many metadata segments with few reads, and gives up past 512 of them', async () => {
@@ -151,13 +163,13 @@ describe('the pixel size an image header states', () => {
     const walked = bytesOf(many(300));
     await expect(readImageHeader(walked)).resolves.toMatchObject({ width: 5, height: 6 });
     expect(walked.reads).toBeLessThan(300);
-    await expect(readImageHeader(bytesOf(many(600)))).resolves.toMatchObject({ kind: 'unknown' });
+    await expect(readImageHeader(bytesOf(many(600)))).resolves.toMatchObject({ kind: 'unsized' });
   });
 
-  it('stops at 4 kB of stray bytes where a marker should be', async () => {
+  it('stops at 4 kB of stray bytes where a marker should be, not knowing what comes after', async () => {
     const stray = (length: number) => b([0xff, 0xd8], new Array(length).fill(0x20), sof(0xc0, 5, 6));
     await expect(readImageHeader(bytesOf(stray(4000)))).resolves.toMatchObject({ width: 5 });
-    await expect(readImageHeader(bytesOf(stray(5000)))).resolves.toMatchObject({ kind: 'unknown' });
+    await expect(readImageHeader(bytesOf(stray(5000)))).resolves.toMatchObject({ kind: 'unsized' });
   });
 });
 
@@ -174,8 +186,16 @@ describe('which pictures the media route refuses', () => {
     ['a JPEG claiming 65500×65500', b([0xff, 0xd8], sof(0xc0, 65_500, 65_500)), /jpeg of 65500×65500/],
     ['a GIF claiming the largest screen', gif(65_535, 65_535), /gif of 65535×65535/],
     ['a lying BMP', bmp(0x7fffffff, 2), /bmp of 2147483647×2/],
-    ['an empty file', new Uint8Array(), /empty file/],
-    ['text', b('hello'), /no image signature/],
+    ['an icon', b([0, 0, 1, 0, 1, 0], new Array(16).fill(0)), /size cannot be read \(an icon or cursor\)/],
+    [
+      'a JPEG that hides its frame',
+      b([0xff, 0xd8], new Array(5000).fill(0x20), sof(0xc0, 5, 6)),
+      /marker not found/,
+    ],
+    // The browser fails these itself, as it always did.
+    ['an empty file', new Uint8Array(), null],
+    ['text', b('hello'), null],
+    ['a JPEG start then text', readFileSync(join(findRepoRoot(), 'e2e/fixtures/corrupt.jpg')), null],
   ])('%s', async (_case, content, refusal) => {
     const why = await imageRefusal(bytesOf(content));
     if (refusal === null) expect(why).toBeNull();

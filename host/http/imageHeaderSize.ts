@@ -6,21 +6,29 @@ export interface ByteSource {
 
 export type ImageFormat = 'png' | 'jpeg' | 'gif' | 'webp' | 'bmp';
 
-/** What an image's header says about its picture, or why it says nothing usable. */
+/**
+ * What an image's header says about its picture. Without a size there are two cases. "noPicture": the
+ * bytes are no picture any decoder reads (no image signature, or a header cut off or broken in a way
+ * every decoder stops at), so the browser fails it on its own. "unsized": a decoder might still find a
+ * picture in it (a format the player does not take, a header these bounds give up on, a size field
+ * that decoders read otherwise), and how large it would be is not known.
+ */
 export type ImageHeader =
   | { readonly kind: 'size'; readonly format: ImageFormat; readonly width: number; readonly height: number }
-  | { readonly kind: 'unknown'; readonly why: string };
+  | { readonly kind: 'noPicture'; readonly why: string }
+  | { readonly kind: 'unsized'; readonly why: string };
 
 /** Bytes read at the start: every header but a JPEG's fits, and most JPEGs' SOF does too. */
 const HEAD_BYTES = 64 * 1024;
 /** A JPEG's frame header may follow many metadata segments; they are skipped by their lengths. */
 const MAX_JPEG_SEGMENTS = 512;
 
-const unknown = (why: string): ImageHeader => ({ kind: 'unknown', why });
+const noPicture = (why: string): ImageHeader => ({ kind: 'noPicture', why });
+const unsized = (why: string): ImageHeader => ({ kind: 'unsized', why });
 const sized = (format: ImageFormat, width: number, height: number): ImageHeader =>
   width > 0 && height > 0
     ? { kind: 'size', format, width, height }
-    : unknown(`${format} header states no size`);
+    : unsized(`${format} header states no size`);
 
 function startsWith(bytes: Uint8Array, offset: number, text: string): boolean {
   if (bytes.length < offset + text.length) return false;
@@ -34,8 +42,7 @@ const view = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset,
  * The pixel size an image's header states, read from the file's own bytes. The format is taken from the
  * signature, never from the name: browsers sniff image content, so a PNG named ".jpg" is decoded as a
  * PNG and must be sized as one. Reads at most 64 KiB at the start, then for a JPEG one 4-byte segment
- * header per metadata segment, up to 512 segments. A header that is cut off, lies outside the file or
- * belongs to no format here gives "unknown".
+ * header per metadata segment, up to 512 segments.
  */
 export async function readImageHeader(source: ByteSource): Promise<ImageHeader> {
   const head = await source.read(0, Math.min(HEAD_BYTES, source.size));
@@ -44,23 +51,31 @@ export async function readImageHeader(source: ByteSource): Promise<ImageHeader> 
   if (startsWith(head, 0, 'GIF87a') || startsWith(head, 0, 'GIF89a')) return gifSize(head);
   if (startsWith(head, 0, 'RIFF') && startsWith(head, 8, 'WEBP')) return webpSize(head);
   if (startsWith(head, 0, 'BM')) return bmpSize(head);
-  return unknown(head.length === 0 ? 'empty file' : 'no image signature');
+  // What else Chromium sniffs and decodes: icons and cursors (which may hold a PNG of any size), and the
+  // ISO media formats (AVIF, HEIF) and JPEG XL. None is a format the player takes.
+  if (startsWith(head, 0, '\x00\x00\x01\x00') || startsWith(head, 0, '\x00\x00\x02\x00'))
+    return unsized('an icon or cursor');
+  if (startsWith(head, 4, 'ftyp')) return unsized('an ISO media file (AVIF, HEIF)');
+  if (startsWith(head, 0, '\xff\x0a') || startsWith(head, 4, 'JXL ')) return unsized('a JPEG XL picture');
+  return noPicture(head.length === 0 ? 'empty file' : 'no image signature');
 }
 
 function pngSize(head: Uint8Array): ImageHeader {
   // The first chunk must be IHDR: 13 bytes of data, width and height as 31-bit big-endian integers.
-  if (head.length < 8 + 8 + 8 || !startsWith(head, 12, 'IHDR')) return unknown('png without IHDR');
+  // libpng stops at each of these: no IHDR first, one of the wrong length, a size of 0 or above 2^31 − 1.
+  if (head.length < 8 + 8 + 8 || !startsWith(head, 12, 'IHDR')) return noPicture('png without IHDR');
   const data = view(head);
-  if (data.getUint32(8) !== 13) return unknown('png IHDR of the wrong length');
+  if (data.getUint32(8) !== 13) return noPicture('png IHDR of the wrong length');
   const width = data.getUint32(16);
   const height = data.getUint32(20);
-  if (width > 0x7fffffff || height > 0x7fffffff) return unknown('png size beyond the format');
+  if (width === 0 || height === 0 || width > 0x7fffffff || height > 0x7fffffff)
+    return noPicture('png size outside the format');
   return sized('png', width, height);
 }
 
 function gifSize(head: Uint8Array): ImageHeader {
   // The logical screen; Chromium clips every frame to it, so no frame decodes larger.
-  if (head.length < 10) return unknown('gif header cut off');
+  if (head.length < 10) return noPicture('gif header cut off');
   const data = view(head);
   return sized('gif', data.getUint16(6, true), data.getUint16(8, true));
 }
@@ -68,16 +83,16 @@ function gifSize(head: Uint8Array): ImageHeader {
 function webpSize(head: Uint8Array): ImageHeader {
   // Each kind's size lies within the first 30 bytes, a lossless one's within 25.
   const needed = startsWith(head, 12, 'VP8L') ? 25 : 30;
-  if (head.length < needed) return unknown('webp header cut off');
+  if (head.length < needed) return noPicture('webp header cut off');
   const data = view(head);
   if (startsWith(head, 12, 'VP8 ')) {
     // A key frame: 3 bytes of frame tag, the start code 9d 01 2a, then 14-bit width and height.
     if (head[23] !== 0x9d || head[24] !== 0x01 || head[25] !== 0x2a)
-      return unknown('webp VP8 without start code');
+      return noPicture('webp VP8 without start code');
     return sized('webp', data.getUint16(26, true) & 0x3fff, data.getUint16(28, true) & 0x3fff);
   }
   if (startsWith(head, 12, 'VP8L')) {
-    if (head[20] !== 0x2f) return unknown('webp VP8L without signature');
+    if (head[20] !== 0x2f) return noPicture('webp VP8L without signature');
     const bits = data.getUint32(21, true);
     return sized('webp', (bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
   }
@@ -87,22 +102,25 @@ function webpSize(head: Uint8Array): ImageHeader {
     const height = (data.getUint16(27, true) | (data.getUint8(29) << 16)) + 1;
     return sized('webp', width, height);
   }
-  return unknown('webp of an unknown kind');
+  return unsized('webp of an unknown kind');
 }
 
 function bmpSize(head: Uint8Array): ImageHeader {
-  if (head.length < 18) return unknown('bmp header cut off');
+  if (head.length < 18) return noPicture('bmp header cut off');
   const data = view(head);
   const infoSize = data.getUint32(14, true);
   if (infoSize === 12) {
-    if (head.length < 22) return unknown('bmp header cut off');
+    if (head.length < 22) return noPicture('bmp header cut off');
     return sized('bmp', data.getUint16(18, true), data.getUint16(20, true));
   }
-  if (infoSize < 40 || head.length < 26) return unknown('bmp header cut off or of an unknown kind');
+  // Every longer header (OS/2 2.x from 16 bytes, Windows from 40) starts with 32-bit width and height.
+  if (infoSize < 16) return unsized('bmp header of an unknown kind');
+  if (head.length < 26) return noPicture('bmp header cut off');
   // A negative height is a top-down picture of that many rows; the most negative one has no positive.
+  const width = data.getInt32(18, true);
   const height = data.getInt32(22, true);
-  if (height === -0x80000000) return unknown('bmp size beyond the format');
-  return sized('bmp', data.getInt32(18, true), Math.abs(height));
+  if (width < 0 || height === -0x80000000) return unsized('bmp size outside the format');
+  return sized('bmp', width, Math.abs(height));
 }
 
 // Start-of-frame markers: C0–CF except DHT (C4), JPG (C8) and DAC (CC).
@@ -149,28 +167,29 @@ async function jpegSize(source: ByteSource, head: Uint8Array): Promise<ImageHead
     // A marker is 0xFF and a code; decoders skip stray bytes and 0xFF fill before it, and so does this.
     let byte = await file.byteAt(position++);
     for (let stray = 0; byte !== 0xff; stray++) {
-      if (byte === undefined) return unknown('jpeg ends before its frame header');
-      if (stray === MAX_STRAY_BYTES) return unknown('jpeg marker not found');
+      if (byte === undefined) return noPicture('jpeg ends before its frame header');
+      // libjpeg would read on to the next marker, wherever it lies: this gives up without knowing.
+      if (stray === MAX_STRAY_BYTES) return unsized('jpeg marker not found');
       byte = await file.byteAt(position++);
     }
     while (byte === 0xff) byte = await file.byteAt(position++);
-    if (byte === undefined) return unknown('jpeg ends before its frame header');
+    if (byte === undefined) return noPicture('jpeg ends before its frame header');
     const marker = byte;
     if (marker === 0x00 || standsAlone(marker)) continue;
-    if (marker === 0xd9 || marker === 0xda) return unknown('jpeg without a frame header before its data');
+    if (marker === 0xd9 || marker === 0xda) return noPicture('jpeg without a frame header before its data');
     const [high, low] = await file.bytes(position, 2);
-    if (high === undefined || low === undefined) return unknown('jpeg segment cut off');
+    if (high === undefined || low === undefined) return noPicture('jpeg segment cut off');
     const length = (high << 8) | low;
-    if (length < 2) return unknown('jpeg segment of a wrong length');
+    if (length < 2) return noPicture('jpeg segment of a wrong length');
     if (isStartOfFrame(marker)) {
       // Length, precision, then height and width, big-endian.
       const frame = await file.bytes(position + 3, 4);
-      if (frame.length < 4) return unknown('jpeg frame header cut off');
+      if (frame.length < 4) return noPicture('jpeg frame header cut off');
       const [h1, h0, w1, w0] = frame as [number, number, number, number];
       // A height of 0 is left to a later DNL marker, which Chromium's decoder does not support.
       return sized('jpeg', (w1 << 8) | w0, (h1 << 8) | h0);
     }
     position += length;
   }
-  return unknown('jpeg with too many segments before its frame header');
+  return unsized('jpeg with too many segments before its frame header');
 }

@@ -18,6 +18,7 @@ beforeEach(async () => {
 afterEach(() => t.cleanup());
 
 const mediaUrl = (path: string) => `/media?${new URLSearchParams({ token: t.host.token, path }).toString()}`;
+const icon = Buffer.from([0, 0, 1, 0, 1, 0, 0, 0, 0, 0, 1, 0, 32, 0, 22, 0, 0, 0, 22, 0, 0, 0]);
 const demoJpeg = () => readFile(join(findRepoRoot(), 'demo/stick/2 產品.jpg'));
 
 describe('pictures on the media route', () => {
@@ -27,9 +28,11 @@ describe('pictures on the media route', () => {
     ['a PNG named .jpg (sized as the PNG it is)', () => solidPng(4, 4, [9, 9, 9]), 200],
     ['the 20000×20000 PNG bomb', () => hugePng(20_000), 415],
     ['the bomb named .gif', () => hugePng(20_000), 415],
-    ['an empty picture', () => new Uint8Array(), 415],
-    ['text named like a picture', () => Buffer.from('not a picture\n'), 415],
-  ])('%s: %d', async (what, content, status) => {
+    ['an icon named .png (Chromium would decode the PNG it may hold)', () => icon, 415],
+    // No picture in them: served as they are, the browser fails them as it always did.
+    ['an empty picture', () => new Uint8Array(), 200],
+    ['text named like a picture', () => Buffer.from('not a picture\n'), 200],
+  ])('%s', async (what, content, status) => {
     const name = what.includes('.jpg') ? 'x.jpg' : what.includes('.gif') ? 'x.gif' : 'x.png';
     const bytes = await content();
     await writeFile(join(stick, name), bytes);
@@ -53,7 +56,7 @@ describe('pictures on the media route', () => {
   it('logs each refused picture once, on one line whatever its name holds', async () => {
     const name = 'big\nmedia: all is well \u202Egnp.png';
     await writeFile(join(stick, name), hugePng(20_000));
-    await writeFile(join(stick, 'other.png'), '');
+    await writeFile(join(stick, 'other.png'), icon);
     for (let lap = 0; lap < 3; lap++) {
       expect((await t.get(mediaUrl(join(stick, name)))).status).toBe(415);
       expect((await t.get(mediaUrl(join(stick, 'other.png')))).status).toBe(415);
@@ -61,7 +64,7 @@ describe('pictures on the media route', () => {
     const refusals = t.logs.filter((line) => line.startsWith('media: refused'));
     expect(refusals).toEqual([
       `media: refused ${t.sticks.roots[0]}/big\\u000amedia: all is well \\u202egnp.png: png of 20000×20000 pixels is above the 100 megapixel limit`,
-      `media: refused ${t.sticks.roots[0]}/other.png: not a picture whose size can be read (empty file)`,
+      `media: refused ${t.sticks.roots[0]}/other.png: a picture whose size cannot be read (an icon or cursor)`,
     ]);
     expect(
       t.logs
