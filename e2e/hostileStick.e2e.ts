@@ -82,7 +82,6 @@ function decodeInPage(player: PlayerPage, paths: readonly string[]): Promise<Arr
   }, paths);
 }
 
-const gateDelays: Record<string, number[]> = {};
 const stood = (log: readonly PlaybackEvent[], path: string) => {
   const shown = log.find((e) => e.type === 'show' && e.path === path);
   const gone = log.find((e) => e.type === 'gone' && e.path === path);
@@ -105,7 +104,8 @@ describe.each(['usb', 'internal'] as const)(
       let crashed = false;
       player.page.on('crash', () => (crashed = true));
       await startPlaybackLog(player.page);
-      const delays: number[] = (gateDelays[storageLocation] = []);
+      // How long the PIN gate took to show at each moment it was asked for.
+      const delays: number[] = [];
       // Everything but the page's own folder. The host's scratch folders (where copies land before they
       // are renamed into the page folder) may come into being, but must hold nothing afterwards.
       const outsidePage = () =>
@@ -185,8 +185,8 @@ describe.each(['usb', 'internal'] as const)(
         manifest.refused.map(() => 'failed (http 415)'),
       );
 
-      // Names the host skipped, each once: the unnamable file, links and the FIFO while listing, each refused picture
-      // although the page asked for it twice (the loop and the decode above).
+      // Names the host skipped, each once: while listing, the unnamable file, the links and the FIFO;
+      // each refused picture, although the page asked for it twice (the loop and the decode above).
       const hostLog = host.log().split('\n');
       const linesNaming = (fragment: string) => hostLog.filter((line) => line.includes(fragment));
       expect(linesNaming('latin1-\\ufffd.png')).toHaveLength(1);
@@ -208,14 +208,6 @@ describe.each(['usb', 'internal'] as const)(
       ).toEqual([]);
       expect(await player.page.evaluate(() => document.querySelectorAll('video').length)).toBeLessThanOrEqual(
         1,
-      );
-      console.log(
-        host
-          .log()
-          .split('\n')
-          .filter((line) => !line.startsWith('media: refused'))
-          .slice(-20)
-          .join('\n'),
       );
       console.log(
         `PIN gate delays (${storageLocation}): ${delays.map((ms) => Math.round(ms)).join(', ')} ms`,
