@@ -164,6 +164,10 @@ describe('the pixel size an image header states', () => {
     await expect(readImageHeader(walked)).resolves.toMatchObject({ width: 5, height: 6 });
     expect(walked.reads).toBeLessThan(300);
     await expect(readImageHeader(bytesOf(many(600)))).resolves.toMatchObject({ kind: 'unsized' });
+    // A camera's photo: 64 kB of EXIF and an ICC profile before the frame, one read each.
+    const photo = bytesOf(b([0xff, 0xd8], app(0xe1, 65_000), app(0xe2, 65_000), sof(0xc0, 8000, 6000)));
+    await expect(readImageHeader(photo)).resolves.toMatchObject({ width: 8000 });
+    expect(photo.reads).toBe(3);
   });
 
   it('stops at 4 kB of stray bytes where a marker should be, not knowing what comes after', async () => {

@@ -18,8 +18,8 @@ export type ImageHeader =
   | { readonly kind: 'noPicture'; readonly why: string }
   | { readonly kind: 'unsized'; readonly why: string };
 
-/** Bytes read at the start: every header but a JPEG's fits, and most JPEGs' SOF does too. */
-const HEAD_BYTES = 64 * 1024;
+/** Bytes read at a time: every header but a JPEG's lies in the first ones, a JPEG's as far as its metadata. */
+const WINDOW_BYTES = 4096;
 /** A JPEG's frame header may follow many metadata segments; they are skipped by their lengths. */
 const MAX_JPEG_SEGMENTS = 512;
 
@@ -41,11 +41,11 @@ const view = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset,
 /**
  * The pixel size an image's header states, read from the file's own bytes. The format is taken from the
  * signature, never from the name: browsers sniff image content, so a PNG named ".jpg" is decoded as a
- * PNG and must be sized as one. Reads at most 64 KiB at the start, then for a JPEG one 4-byte segment
- * header per metadata segment, up to 512 segments.
+ * PNG and must be sized as one. Reads 4 KiB at the start; a JPEG is walked on from segment header to
+ * segment header, 4 KiB at a time, over at most 512 segments (an EXIF block of 64 KiB costs one more read).
  */
 export async function readImageHeader(source: ByteSource): Promise<ImageHeader> {
-  const head = await source.read(0, Math.min(HEAD_BYTES, source.size));
+  const head = await source.read(0, Math.min(WINDOW_BYTES, source.size));
   if (startsWith(head, 0, '\x89PNG\r\n\x1a\n')) return pngSize(head);
   if (head[0] === 0xff && head[1] === 0xd8) return jpegSize(source, head);
   if (startsWith(head, 0, 'GIF87a') || startsWith(head, 0, 'GIF89a')) return gifSize(head);
@@ -129,7 +129,7 @@ const isStartOfFrame = (marker: number) =>
 // Markers without a length: TEM, RST0–7 (SOI would be a second start).
 const standsAlone = (marker: number) => marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
 
-/** Bytes of a file through a window that moves in 4 KiB steps, so a walk costs one read per step. */
+/** Bytes of a file through a window of 4 KiB that moves where it is read, one read per move. */
 class WindowedBytes {
   private start = 0;
   constructor(
@@ -141,7 +141,7 @@ class WindowedBytes {
     if (position >= this.source.size) return undefined;
     if (position < this.start || position >= this.start + this.window.length) {
       this.start = position;
-      this.window = await this.source.read(position, 4096);
+      this.window = await this.source.read(position, WINDOW_BYTES);
     }
     return this.window[position - this.start];
   }
