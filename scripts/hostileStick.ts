@@ -98,10 +98,23 @@ function hugeJpeg(width: number, height: number): Buffer {
   return Buffer.concat([Buffer.from([0xff, 0xd8]), sof, components, Buffer.alloc(256, 0x55)]);
 }
 
-/** A GIF header with the largest logical screen the format can state, and no image data. */
-function hugeGif(): Buffer {
-  const header = Buffer.from('GIF89a\xff\xff\xff\xff\x00\x00\x00', 'latin1');
-  return Buffer.concat([header, Buffer.from([0x3b])]);
+/** A GIF of a `screen`-sized logical screen whose one frame, `frame` in size, holds no pixel data. */
+function hugeGif(screen: number, frame: number): Buffer {
+  const sizes = (side: number) => {
+    const both = Buffer.alloc(4);
+    both.writeUInt16LE(side, 0);
+    both.writeUInt16LE(side, 2);
+    return both;
+  };
+  const descriptor = Buffer.from([0x2c, 0, 0, 0, 0]);
+  return Buffer.concat([
+    Buffer.from('GIF89a'),
+    sizes(screen),
+    Buffer.from([0, 0, 0]),
+    descriptor,
+    sizes(frame),
+    Buffer.from([0, 2, 0, 0x3b]),
+  ]);
 }
 
 function write(root: string, relativePath: string | Buffer, content: Uint8Array | string): void {
@@ -207,7 +220,8 @@ export function writeHostileStick(root: string): HostileStickManifest {
   copy('bad/hevc-only.mp4', fixtureFile('hevc-only.mp4'), broken);
   put('bad/huge-20000.png', hugePng(20_000), refused);
   put('bad/huge-65500.jpg', hugeJpeg(65_500, 65_500), refused);
-  put('bad/huge.gif', hugeGif(), refused);
+  put('bad/huge.gif', hugeGif(65_535, 1), refused);
+  put('bad/tiny-screen-huge-frame.gif', hugeGif(1, 65_535), refused);
   put(
     'bad/icon.png',
     Buffer.from([0, 0, 1, 0, 1, 0, 0, 0, 0, 0, 1, 0, 32, 0, 22, 0, 0, 0, 22, 0, 0, 0]),

@@ -53,7 +53,19 @@ const app = (marker: number, dataLength: number) => [
   ...be16(dataLength + 2),
   ...new Array(dataLength).fill(0x41),
 ];
-const gif = (width: number, height: number) => b('GIF89a', le16(width), le16(height), [0, 0, 0, 0x3b]);
+/** A GIF of a screen and one frame (at `left`, `top`), with a global colour table and an extension before it. */
+const gif = (width: number, height: number, frame = { left: 0, top: 0, width, height }) =>
+  b(
+    'GIF89a',
+    le16(width),
+    le16(height),
+    [0x80, 0, 0], // a global colour table of two entries
+    [0, 0, 0, 255, 255, 255],
+    [0x21, 0xf9, 4, 0, 0, 0, 0, 0], // graphic control
+    [0x21, 0xfe, 3, 0x61, 0x62, 0x63, 2, 0x64, 0x65, 0], // a comment in two sub-blocks
+    [0x2c, ...le16(frame.left), ...le16(frame.top), ...le16(frame.width), ...le16(frame.height), 0],
+    [2, 1, 0, 0, 0x3b],
+  );
 const riff = (chunk: string, payload: number[]) =>
   b('RIFF', le32(4 + 8 + payload.length), 'WEBP', chunk, le32(payload.length), payload);
 const vp8 = (width: number, height: number) =>
@@ -102,6 +114,13 @@ describe('the pixel size an image header states', () => {
     ],
     ['a GIF', gif(400, 300), 'gif', 400, 300],
     ['a GIF stating the largest screen', gif(65_535, 65_535), 'gif', 65_535, 65_535],
+    [
+      'a GIF whose first frame overflows a tiny screen',
+      gif(10, 10, { left: 5, top: 7, width: 30_000, height: 20_000 }),
+      'gif',
+      30_005,
+      20_007,
+    ],
     ['a lossy WebP', vp8(1024, 768), 'webp', 1024, 768],
     ['a lossy WebP ignores its two scale bits', vp8(0xc000 | 1024, 0x4000 | 768), 'webp', 1024, 768],
     ['a lossless WebP', vp8l(16_384, 2), 'webp', 16_384, 2],
@@ -133,6 +152,8 @@ describe('the pixel size an image header states', () => {
     ['a JPEG whose metadata segment runs past the end', b([0xff, 0xd8], app(0xe1, 100).slice(0, 50))],
     ['a JPEG start then text', readFileSync(join(findRepoRoot(), 'e2e/fixtures/corrupt.jpg'))],
     ['a GIF cut after its signature', b('GIF89a', [1])],
+    ['a GIF without a frame', b('GIF89a', le16(10), le16(10), [0, 0, 0, 0x3b])],
+    ['a GIF cut inside an extension', gif(10, 10).subarray(0, 30)],
     ['a WebP cut inside its frame header', vp8(10, 10).subarray(0, 26)],
     ['a lossy WebP without its start code', riff('VP8 ', [0x10, 0x02, 0x00, 0, 0, 0, 10, 0, 10, 0, 0, 0])],
     ['a lossless WebP without its signature', riff('VP8L', [0x2e, 0, 0, 0, 0, 0])],

@@ -48,7 +48,7 @@ export async function readImageHeader(source: ByteSource): Promise<ImageHeader> 
   const head = await source.read(0, Math.min(WINDOW_BYTES, source.size));
   if (startsWith(head, 0, '\x89PNG\r\n\x1a\n')) return pngSize(head);
   if (head[0] === 0xff && head[1] === 0xd8) return jpegSize(source, head);
-  if (startsWith(head, 0, 'GIF87a') || startsWith(head, 0, 'GIF89a')) return gifSize(head);
+  if (startsWith(head, 0, 'GIF87a') || startsWith(head, 0, 'GIF89a')) return gifSize(source, head);
   if (startsWith(head, 0, 'RIFF') && startsWith(head, 8, 'WEBP')) return webpSize(head);
   if (startsWith(head, 0, 'BM')) return bmpSize(head);
   // What else Chromium sniffs and decodes: icons and cursors (which may hold a PNG of any size), and the
@@ -71,13 +71,6 @@ function pngSize(head: Uint8Array): ImageHeader {
   if (width === 0 || height === 0 || width > 0x7fffffff || height > 0x7fffffff)
     return noPicture('png size outside the format');
   return sized('png', width, height);
-}
-
-function gifSize(head: Uint8Array): ImageHeader {
-  // The logical screen; Chromium clips every frame to it, so no frame decodes larger.
-  if (head.length < 10) return noPicture('gif header cut off');
-  const data = view(head);
-  return sized('gif', data.getUint16(6, true), data.getUint16(8, true));
 }
 
 function webpSize(head: Uint8Array): ImageHeader {
@@ -192,4 +185,53 @@ async function jpegSize(source: ByteSource, head: Uint8Array): Promise<ImageHead
     position += length;
   }
   return unsized('jpeg with too many segments before its frame header');
+}
+
+/** Blocks (extensions and their sub-blocks) walked before the first frame; past this, the size is unknown. */
+const MAX_GIF_BLOCKS = 4096;
+
+/**
+ * A GIF's logical screen, grown to hold its first frame: Chromium makes the canvas that large when the
+ * first frame does not fit the screen (a 10×10 screen with a 40×30 first frame decodes as 40×30), so a
+ * tiny screen cannot hide a huge frame. A later frame is clipped to the canvas (a 40×30 second frame
+ * leaves it 10×10).
+ */
+async function gifSize(source: ByteSource, head: Uint8Array): Promise<ImageHeader> {
+  if (head.length < 13) return noPicture('gif header cut off');
+  const data = view(head);
+  const screenWidth = data.getUint16(6, true);
+  const screenHeight = data.getUint16(8, true);
+  const packed = data.getUint8(10);
+  const file = new WindowedBytes(source, head);
+  let position = 13 + (packed & 0x80 ? 3 << ((packed & 7) + 1) : 0);
+  for (let blocks = 0; blocks < MAX_GIF_BLOCKS; blocks++) {
+    const introducer = await file.byteAt(position);
+    if (introducer === 0x2c) {
+      const frame = await file.bytes(position + 1, 8);
+      if (frame.length < 8) return noPicture('gif frame header cut off');
+      const [l0, l1, t0, t1, w0, w1, h0, h1] = frame as [
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+      ];
+      const right = (l0 | (l1 << 8)) + (w0 | (w1 << 8));
+      const bottom = (t0 | (t1 << 8)) + (h0 | (h1 << 8));
+      return sized('gif', Math.max(screenWidth, right), Math.max(screenHeight, bottom));
+    }
+    if (introducer !== 0x21) return noPicture('gif without a frame');
+    // An extension: its label, then sub-blocks of a length byte and that many bytes, up to a 0.
+    position += 2;
+    for (let length = await file.byteAt(position); length !== 0; length = await file.byteAt(position)) {
+      if (length === undefined) return noPicture('gif cut off before its first frame');
+      if (++blocks >= MAX_GIF_BLOCKS) break;
+      position += 1 + length;
+    }
+    position += 1;
+  }
+  return unsized('gif with too many blocks before its first frame');
 }
