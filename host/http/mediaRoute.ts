@@ -18,9 +18,9 @@ const ALLOWED_FETCH_SITES: ReadonlySet<string> = new Set(['same-origin', 'none']
  * GET /media?token=…&path=<absolute path>: one media file, with Range support, only when its real
  * path lies inside one of the allowed roots. The file is opened once and served from that descriptor,
  * so what was checked is what is sent. The token is checked by the caller. Every malformed, foreign or
- * unknown request is a 4xx. A picture is served only when its header, read from that descriptor, states
- * a size the browser can decode safely; a refused one is a 415, which the page takes as a decode failure,
- * and `refusals` names it in the log once.
+ * unknown request is a 4xx. A picture whose header, read from that descriptor, states more pixels than
+ * a renderer can decode safely, or hides its size, is a 415, which the page takes as a decode failure;
+ * `refusals` names it in the log once.
  */
 export async function serveMedia(
   req: IncomingMessage,

@@ -112,8 +112,8 @@ interface SizeBatch {
  * (entries are typed by readdir, sizes by lstat) and each folder is entered once by its dev:ino, so bind
  * mounts that loop cannot trap the walk either. OS clutter is left out; a folder or file that cannot be
  * read, or goes away during the walk, and a link or special file named like media, is skipped and
- * reported, and the rest is listed. Only media files
- * are stat-ed, a batch at a time, since a stat costs far more than reading a folder. When the root is
+ * reported, and the rest is listed. Only media files are stat-ed, a batch at a time, since a stat
+ * costs far more than reading a folder. When the root is
  * gone or replaced by the end, the stick was pulled during the walk: the answer is [], and the skips
  * that the pull caused are not reported.
  */
