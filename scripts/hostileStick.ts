@@ -117,13 +117,10 @@ function hugeGif(screen: number, frame: number): Buffer {
   ]);
 }
 
-function write(root: string, relativePath: string | Buffer, content: Uint8Array | string): void {
-  const target =
-    typeof relativePath === 'string'
-      ? join(root, relativePath)
-      : Buffer.concat([Buffer.from(`${root}/`), relativePath]);
-  if (typeof relativePath === 'string') mkdirSync(dirname(target as string), { recursive: true });
-  writeFileSync(target, content);
+/** Writes a file below `root`, creating its folders. */
+function write(root: string, relativePath: string, content: Uint8Array | string): void {
+  mkdirSync(dirname(join(root, relativePath)), { recursive: true });
+  writeFileSync(join(root, relativePath), content);
 }
 
 /** 250 bytes of UTF-8 in all, the last bytes ".png": `unit` repeated, then padding in ASCII. */
@@ -234,7 +231,10 @@ export function writeHostileStick(root: string): HostileStickManifest {
   for (const name of oddNames) copy(`names/${name}`, demoFile('3 方形.png'));
   for (const name of notMediaNames) write(root, `names/${name}`, 'not media\n');
   // A name that is not UTF-8 (a Latin-1 "é", as old cameras and FAT drivers leave): no string names it.
-  write(root, Buffer.from('names/latin1-\xe9.png', 'latin1'), png);
+  writeFileSync(
+    Buffer.concat([Buffer.from(`${root}/`), Buffer.from('names/latin1-\xe9.png', 'latin1')]),
+    png,
+  );
 
   // Ten thousand small pictures in one folder.
   const tiny = solidPng(16, 16, [0xe0, 0xc0, 0x20]);
