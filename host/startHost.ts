@@ -5,6 +5,7 @@ import type { MethodTable } from './bridge/HostError.js';
 import { BridgeServer } from './bridge/BridgeServer.js';
 import { findRepoRoot } from './cli/repoFiles.js';
 import { ConfinedFileSystem } from './files/ConfinedFileSystem.js';
+import { DataFolderLock } from './files/dataFolderLock.js';
 import { NodeFileSystem } from './files/NodeFileSystem.js';
 import { ScratchSpace } from './files/ScratchSpace.js';
 import { prepareDataFolder } from './files/prepareDataFolder.js';
@@ -50,6 +51,8 @@ export interface HostOptions {
   folderPicker?: FolderPicker;
   /** For tests: "freeBytes" answers at most this many bytes, so a small import can meet a full disk. */
   freeBytesCap?: number;
+  /** Called on each "heartbeat" of a page: the kiosk watchdog hears from it that the page still runs. */
+  onHeartbeat?: () => void;
 }
 
 export interface RunningHost {
@@ -67,6 +70,17 @@ export interface RunningHost {
 
 /** Builds and starts every piece of the host; the command line and the tests both come through here. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
+  // Before anything is read or moved: a second host on the folder stops here (DataFolderInUseError).
+  const lock = await DataFolderLock.acquire(options.dataDir, options.log);
+  try {
+    return await startOnLockedFolder(options, lock);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+}
+
+async function startOnLockedFolder(options: HostOptions, lock: DataFolderLock | null): Promise<RunningHost> {
   const folder = await prepareDataFolder(options.dataDir, options.log);
   const dataRoot = folder.root;
   const prefs = await PreferencesStore.open(join(dataRoot, 'preferences.json'), options.log);
@@ -106,7 +120,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         ...(options.freeBytesCap === undefined ? {} : { freeBytesCap: options.freeBytesCap }),
       }),
     ],
-    [PLATFORM_CHANNEL, platformMethods(pageFolder, prefs)],
+    [PLATFORM_CHANNEL, platformMethods(pageFolder, prefs, options.onHeartbeat)],
   ]);
   const bridge = new BridgeServer(channels);
   const token = randomBytes(32).toString('base64url');
@@ -134,6 +148,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         bridge.close();
         await server.close();
         await Promise.all([prefs.idle(), state.idle()]);
+        lock?.release();
       })()),
   };
 }

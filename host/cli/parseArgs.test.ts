@@ -18,6 +18,7 @@ describe('parseArgs', () => {
       defaultPin: '6193',
       chromium: 'chromium',
       freeBytesCap: null,
+      heartbeatTimeoutMs: 30_000,
       help: false,
     });
   });
@@ -48,6 +49,8 @@ describe('parseArgs', () => {
         '--chromium',
         '/opt/chromium/chrome',
         '--free-bytes-cap=1000',
+        '--heartbeat-timeout',
+        '12',
       ],
       environment({ CHROMIUM_PATH: '/ignored' }),
     );
@@ -60,6 +63,7 @@ describe('parseArgs', () => {
       defaultPin: '0000',
       chromium: '/opt/chromium/chrome',
       freeBytesCap: 1000,
+      heartbeatTimeoutMs: 12_000,
     });
   });
 
@@ -79,6 +83,9 @@ describe('parseArgs', () => {
     [['--data-dir', ''], /--data-dir needs a folder/],
     [['--free-bytes-cap', '-5'], /--free-bytes-cap needs a whole number/],
     [['--free-bytes-cap', '1e9'], /--free-bytes-cap needs a whole number/],
+    [['--heartbeat-timeout', '4'], /--heartbeat-timeout needs whole seconds from 5/],
+    [['--heartbeat-timeout', '2.5'], /--heartbeat-timeout needs whole seconds/],
+    [['--heartbeat-timeout', '86401'], /--heartbeat-timeout needs whole seconds/],
     [['--no-browser=yes'], /takes no value/],
     [['--usb'], /unknown argument "--usb"/],
     [['stray'], /unknown argument "stray"/],

@@ -2,6 +2,7 @@ import { lstatSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_PORT } from '../../src/platform/protocol.js';
+import { DEFAULT_HEARTBEAT_TIMEOUT_MS } from '../browser/KioskWatchdog.js';
 
 export interface CliOptions {
   dataDir: string;
@@ -13,6 +14,8 @@ export interface CliOptions {
   chromium: string;
   /** For tests only: the most "freeBytes" answers; null answers the real free space. */
   freeBytesCap: number | null;
+  /** The kiosk watchdog ends a browser whose page sent no heartbeat for this long. */
+  heartbeatTimeoutMs: number;
   help: boolean;
 }
 
@@ -30,6 +33,7 @@ export const USAGE = `usage: node dist-host/host/main.js [options]
   --default-pin NNNN        PIN written when none is stored (default 6193)
   --chromium PATH           the browser to open (default: $CHROMIUM_PATH, else chromium on PATH)
   --free-bytes-cap N        for tests: report at most N bytes free to the page (makes the disk look full)
+  --heartbeat-timeout S     restart the kiosk browser when its page is silent for S seconds (default 30)
   --help                    print this text`;
 
 /** What a path names now, links not followed. */
@@ -92,6 +96,13 @@ function parseByteCount(text: string): number {
   return Number(text);
 }
 
+/** Whole seconds, at least 5: the page beats every 2 s, and a start on a loaded box takes a few. */
+function parseHeartbeatTimeout(text: string): number {
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) < 5 || Number(text) > 86_400)
+    throw new UsageError(`--heartbeat-timeout needs whole seconds from 5 to 86400, not "${text}"`);
+  return Number(text) * 1000;
+}
+
 function parsePin(text: string): string {
   if (!/^[0-9]{4}$/.test(text))
     throw new UsageError(`--default-pin needs exactly four digits 0-9, not "${text}"`);
@@ -117,6 +128,7 @@ export function parseArgs(
   let defaultPin = '6193';
   let chromium: string | null = null;
   let freeBytesCap: number | null = null;
+  let heartbeatTimeoutMs = DEFAULT_HEARTBEAT_TIMEOUT_MS;
   const usbDirs: string[] = [];
   const copyOnlyDirs: string[] = [];
   let noBrowser = false;
@@ -163,6 +175,9 @@ export function parseArgs(
       case '--free-bytes-cap':
         freeBytesCap = parseByteCount(value());
         break;
+      case '--heartbeat-timeout':
+        heartbeatTimeoutMs = parseHeartbeatTimeout(value());
+        break;
       case '--help':
       case '-h':
         help = true;
@@ -180,6 +195,7 @@ export function parseArgs(
     defaultPin,
     chromium: chromium ?? (environment.env.CHROMIUM_PATH || 'chromium'),
     freeBytesCap,
+    heartbeatTimeoutMs,
     help,
   };
 }
