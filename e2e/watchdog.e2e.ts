@@ -191,14 +191,14 @@ function shownMedia(page: Page): Promise<string[]> {
     .catch(() => []);
 }
 
-/** Playing: the loop shows one stick file and then moves on to another. */
-async function expectPlaying(page: Page, deadline: number): Promise<void> {
+/** Playing: the loop shows one stick file and then moves on to another (to `count` different ones). */
+async function expectPlaying(page: Page, deadline: number, count = 2): Promise<void> {
   const seen = new Set<string>();
   await waitFor(
-    'the player to show two stick files one after the other',
+    `the player to show ${count} stick files one after the other`,
     async () => {
       for (const src of await shownMedia(page)) if (src.includes('/media')) seen.add(src);
-      return seen.size >= 2 ? true : undefined;
+      return seen.size >= count ? true : undefined;
     },
     deadline - Date.now(),
     () => `seen: ${[...seen].join(', ')}\n${host?.output() ?? ''}`,
@@ -234,6 +234,12 @@ describe('the kiosk watchdog', () => {
     const page = await playerPage(host.playerUrl, deadline);
     await expectPlaying(page, deadline);
     await expectOneWindow(page, host.playerUrl, browserPid);
+
+    // A whole pass of the stick (four 2 s pictures and a 3 s video) lasts longer than the heartbeat
+    // timeout: a page that plays keeps its browser.
+    await expectPlaying(page, Date.now() + RECOVERY_MS, 5);
+    expect(browserProcesses()).toEqual([browserPid]);
+    expect(host.output()).not.toMatch(/browser \(pid/);
   }, 120_000);
 
   it('opens a new browser, playing, after the browser was killed', async () => {
@@ -288,5 +294,7 @@ describe('the kiosk watchdog', () => {
     expect(isLive(readProcessStat(browserPid))).toBe(false);
     expect(host.output()).toContain('browser: ending the browser an earlier host left running');
     expect(host.output()).toContain('data folder: took over the lock of a host that is gone');
+    // The first host ended a browser twice, for the two faults made, and never beside them.
+    expect(killed.output().match(/browser \(pid [0-9]+\): /g)).toHaveLength(2);
   }, 120_000);
 });
