@@ -56,6 +56,7 @@ export interface RecordPlace {
 export class BrowserLauncher {
   private watchdog: KioskWatchdog | null = null;
   private record: RecordPlace | null = null;
+  private lastSpawned: ChildProcess | null = null;
 
   constructor(
     private readonly log: Log,
@@ -67,11 +68,10 @@ export class BrowserLauncher {
   open(executable: string, args: string[], record: RecordPlace | null = null): ChildProcess {
     void this.watchdog?.stop();
     this.record = record;
-    let first: ChildProcess | null = null;
     const ports: WatchdogPorts = {
       launch: (onExit) => {
         const child = this.spawnBrowser(executable, args, onExit);
-        first ??= child;
+        this.lastSpawned = child;
         return child.pid === undefined ? null : { pid: child.pid };
       },
       end: (browser) => this.endBrowser(browser.pid),
@@ -87,7 +87,9 @@ export class BrowserLauncher {
     });
     this.watchdog = watchdog;
     watchdog.start();
-    return first as unknown as ChildProcess;
+    const first = this.lastSpawned;
+    if (first === null) throw new Error('the watchdog started no browser');
+    return first;
   }
 
   /** A heartbeat of the page in the window. */

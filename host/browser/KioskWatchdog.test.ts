@@ -79,6 +79,16 @@ class FakeMachine {
     await settle();
   }
 
+  /** One pass of the loop's timer phase: what is due now runs; timers it sets wait for the next pass. */
+  async runDueTimers(): Promise<void> {
+    const due = this.timers
+      .filter((timer) => timer.at <= this.now)
+      .sort((a, b) => a.at - b.at || a.id - b.id);
+    this.timers = this.timers.filter((timer) => !due.includes(timer));
+    for (const timer of due) timer.run();
+    await settle();
+  }
+
   last() {
     const launch = this.launches.at(-1);
     if (!launch) throw new Error('nothing launched');
@@ -132,6 +142,19 @@ describe('KioskWatchdog', () => {
       ]);
     },
   );
+
+  it('does not blame the page for a host that stood still: beats waiting unread are heard first', async () => {
+    const { machine, watchdog } = watched();
+    watchdog.start();
+    await machine.advance(10_000, { watchdog, everyMs: 2_000 });
+    machine.now += 45_000; // the host's loop blocked; the check is overdue
+    await machine.runDueTimers(); // the overdue check runs first...
+    watchdog.heartbeat(); // ...then the socket is read, with the beats sent meanwhile
+    await machine.runDueTimers();
+    expect(machine.ended).toEqual([]);
+    await machine.advance(30_000);
+    expect(machine.ended).toHaveLength(1);
+  });
 
   it('starts the back-off only once the old browser is gone, and ignores the exit it caused', async () => {
     const { machine, watchdog } = watched();

@@ -42,7 +42,12 @@ interface Running {
   /** null until the page's first heartbeat. */
   lastBeatAt: number | null;
   checkTimer: unknown;
+  /** When the pending check is due: a check that runs much later than this found the host blocked. */
+  checkDueAt: number;
 }
+
+/** A check this late means the host's own loop stood still; beats may be waiting unread on the socket. */
+const LATE_CHECK_MS = 1_000;
 
 /**
  * Keeps one kiosk browser alive on a screen nobody watches. A browser whose first process exits, or
@@ -98,6 +103,7 @@ export class KioskWatchdog {
       launchedAt: this.ports.now(),
       lastBeatAt: null,
       checkTimer: null,
+      checkDueAt: 0,
     };
     const browser = this.ports.launch((code, signal) => {
       // An exit of a browser being ended is what was asked for; only this run's own exit is a failure.
@@ -110,14 +116,21 @@ export class KioskWatchdog {
   }
 
   private armCheck(run: Running, ms: number): void {
+    run.checkDueAt = this.ports.now() + ms;
     run.checkTimer = this.ports.setTimeout(() => this.check(run), ms);
   }
 
   /** One timer per run, re-armed for what is left of the timeout, rather than one per heartbeat. */
   private check(run: Running): void {
     if (this.running !== run) return;
+    const now = this.ports.now();
+    if (now - run.checkDueAt > LATE_CHECK_MS) {
+      // Timers run before the sockets are read: judge only after the beats that came meanwhile are in.
+      this.armCheck(run, 0);
+      return;
+    }
     const since = run.lastBeatAt ?? run.launchedAt;
-    const silentMs = this.ports.now() - since;
+    const silentMs = now - since;
     if (silentMs < this.timing.heartbeatTimeoutMs) {
       this.armCheck(run, this.timing.heartbeatTimeoutMs - silentMs);
       return;
