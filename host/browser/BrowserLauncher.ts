@@ -113,7 +113,7 @@ export class BrowserLauncher {
     onExit: (code: number | null, signal: string | null) => void,
   ): ChildProcess {
     // detached: a new session and process group led by the browser, so the whole browser can be
-    // signalled as one, and a Ctrl-C meant for the host's terminal does not reach it first.
+    // signalled as one, and a Ctrl-C in the host's terminal reaches only the host, which then ends it.
     const child = spawn(executable, args, { stdio: 'ignore', detached: true });
     child.on('error', (error) => this.log(`browser: cannot start ${executable}: ${error.message}`));
     const pid = child.pid;
