@@ -7,6 +7,7 @@ import { parseArgs, USAGE, UsageError, type CliOptions } from './cli/parseArgs.j
 import { findRepoRoot, readVersion } from './cli/repoFiles.js';
 import { autoStartFile } from './device/AutoStartEntry.js';
 import { playerCommand } from './device/playerCommand.js';
+import { DataFolderInUseError } from './files/dataFolderLock.js';
 import { DataFolderNotAFolderError } from './files/prepareDataFolder.js';
 import { systemRoots } from './sticks/removableDrives.js';
 import { startHost } from './startHost.js';
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   const distDir = join(repoRoot, 'dist');
   if (!existsSync(join(distDir, 'index.html')))
     log(`host: no built page in ${distDir}; run "npm run build" first`);
+  const browser = new BrowserLauncher(log, undefined, { heartbeatTimeoutMs: options.heartbeatTimeoutMs });
   let host;
   try {
     host = await startHost({
@@ -59,11 +61,16 @@ async function main(): Promise<void> {
           cwd: process.cwd(),
         }),
       },
+      onHeartbeat: () => browser.heartbeat(),
       ...(options.freeBytesCap === null ? {} : { freeBytesCap: options.freeBytesCap }),
       mountWay: options.mountSticks,
       ...(options.sysRoot === null ? {} : { systemRoots: { ...systemRoots, sys: options.sysRoot } }),
     });
   } catch (error) {
+    if (error instanceof DataFolderInUseError) {
+      log(`host: ${error.message}; not starting a second one`);
+      process.exit(1);
+    }
     if (error instanceof DataFolderNotAFolderError) {
       const what = error.belowAFile ? 'lies below a file' : 'is a file';
       log(`host: --data-dir ${error.path} ${what}, not a folder`);
@@ -72,19 +79,12 @@ async function main(): Promise<void> {
     log(`host: cannot start: ${(error as Error).message}`);
     process.exit(1);
   }
-  process.stdout.write(`player url: ${host.url}\n`);
-
-  const browser = new BrowserLauncher(log);
-  if (!options.noBrowser && hasDisplay(process.env)) {
-    await openKiosk(browser, options.chromium, host.dataRoot, host.url, log);
-  }
-
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    browser.stop();
-    void host.close().then(
+    // The exit waits for the browser to be gone: it may still be writing its profile.
+    void Promise.all([browser.stop(), host.close()]).then(
       () => process.exit(0),
       (error: unknown) => {
         log(`host: error while closing: ${(error as Error).message}`);
@@ -94,8 +94,16 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  // Kill the kiosk even when the host dies some other way.
-  process.on('exit', () => browser.stop());
+  // Signal the kiosk even when the host dies some other way (stop sends SIGTERM before it returns).
+  process.on('exit', () => void browser.stop());
+
+  // Only now: whoever reads this line may signal the host at once, and a loaded machine can pause
+  // the host right after the write, before a handler installed later would be in place.
+  process.stdout.write(`player url: ${host.url}\n`);
+  if (!options.noBrowser && hasDisplay(process.env)) {
+    await openKiosk(browser, options.chromium, host.dataRoot, host.url, log);
+    if (stopping) void browser.stop(); // stopped while the launch was under way
+  }
 }
 
 await main();

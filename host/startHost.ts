@@ -6,6 +6,7 @@ import { BridgeServer } from './bridge/BridgeServer.js';
 import { findRepoRoot } from './cli/repoFiles.js';
 import { AutoStartEntry } from './device/AutoStartEntry.js';
 import { ConfinedFileSystem } from './files/ConfinedFileSystem.js';
+import { DataFolderLock } from './files/dataFolderLock.js';
 import { NodeFileSystem } from './files/NodeFileSystem.js';
 import { ScratchSpace } from './files/ScratchSpace.js';
 import { prepareDataFolder } from './files/prepareDataFolder.js';
@@ -64,6 +65,8 @@ export interface HostOptions {
   mountWay?: MountWayChoice;
   /** For tests: where /proc, /sys and /dev are (a fixture sysfs). */
   systemRoots?: SystemRoots;
+  /** Called on each "heartbeat" of a page: the kiosk watchdog hears from it that the page still runs. */
+  onHeartbeat?: () => void;
 }
 
 export interface RunningHost {
@@ -81,6 +84,17 @@ export interface RunningHost {
 
 /** Builds and starts every piece of the host; the command line and the tests both come through here. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
+  // Before anything is read or moved: a second host on the folder stops here (DataFolderInUseError).
+  const lock = await DataFolderLock.acquire(options.dataDir, options.log);
+  try {
+    return await startOnLockedFolder(options, lock);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+}
+
+async function startOnLockedFolder(options: HostOptions, lock: DataFolderLock | null): Promise<RunningHost> {
   const folder = await prepareDataFolder(options.dataDir, options.log);
   const dataRoot = folder.root;
   const prefs = await PreferencesStore.open(join(dataRoot, 'preferences.json'), options.log);
@@ -129,7 +143,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         },
       }),
     ],
-    [PLATFORM_CHANNEL, platformMethods(pageFolder, prefs)],
+    [PLATFORM_CHANNEL, platformMethods(pageFolder, prefs, options.onHeartbeat)],
   ]);
   const bridge = new BridgeServer(channels);
   const token = randomBytes(32).toString('base64url');
@@ -158,6 +172,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         bridge.close();
         await server.close();
         await Promise.all([prefs.idle(), state.idle()]);
+        lock?.release();
       })()),
   };
 }

@@ -7,6 +7,7 @@ import { MediaLibrary } from './media/MediaLibrary';
 import { BridgeFileSystem, supportDirectory } from './platform/BridgeFileSystem';
 import { isDataFolderCall, methodTimeoutsMs } from './platform/bridgeCallRules';
 import { BridgeSettingsStore } from './platform/BridgeSettingsStore';
+import { Heartbeat } from './platform/Heartbeat';
 import { HostChannel } from './platform/HostChannel';
 import { enterImmersiveMode } from './platform/immersive';
 import { StorageEventChannel } from './platform/StorageEventChannel';
@@ -23,9 +24,12 @@ declare global {
 // The transport, the controller and its subscription live until the page goes away.
 const transport = new WebSocketTransport({ methodTimeoutsMs, isSerialMethod: isDataFolderCall });
 const host = new HostChannel(transport);
+const heartbeat = new Heartbeat(transport, browserTimers);
+addEventListener('pagehide', () => heartbeat.stop());
 
 void startProgram({
   host,
+  heartbeat,
   enterImmersiveMode,
   createController: () => {
     const controller = new PlayerController({

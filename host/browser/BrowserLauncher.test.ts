@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isLive, readProcessStat } from '../process/procfs.js';
 import { BrowserLauncher, hasDisplay, kioskArguments } from './BrowserLauncher.js';
+import { readBrowserRecord } from './browserRecord.js';
 
 describe('kiosk launch', () => {
   it('opens the launch page in kiosk mode with its own profile, without the sandbox only as root', () => {
@@ -54,14 +59,97 @@ describe('kiosk launch', () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     launcher.stop();
-    const exits = logs.filter((l) => l.includes('exited'));
+    const exits = logs.filter((l) => l.includes('exited')).map((l) => l.replace(/pid [0-9]+/, 'pid N'));
     expect(exits.slice(0, 3)).toEqual([
-      'browser: exited (3); opening it again in 20 ms',
-      'browser: exited (3); opening it again in 40 ms',
-      'browser: exited (3); opening it again in 40 ms',
+      'browser (pid N): exited (3); ending it, opening it again in 20 ms',
+      'browser (pid N): exited (3); ending it, opening it again in 40 ms',
+      'browser (pid N): exited (3); ending it, opening it again in 40 ms',
     ]);
     const countAtStop = logs.length;
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(logs.length).toBe(countAtStop);
+  });
+});
+
+/** A stand-in browser: it starts a helper process (as Chromium starts its zygote) and both stay up. */
+const browserWithHelper = (pidFile: string) => [
+  '-e',
+  `const { spawn } = require('node:child_process');
+   const helper = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+   require('node:fs').writeFileSync(${JSON.stringify(pidFile)}, process.pid + ' ' + helper.pid);
+   setInterval(() => {}, 1000);`,
+];
+
+async function waitUntil<T>(what: string, take: () => T | null | undefined, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = take();
+    if (value !== null && value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const runs = (pid: number) => isLive(readProcessStat(pid));
+const readPids = (path: string) => {
+  try {
+    const pids = readFileSync(path, 'utf8').split(' ').map(Number);
+    return pids.length === 2 ? pids : null;
+  } catch {
+    return null;
+  }
+};
+
+describe('the browser process group', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'host-browser-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('ends the helpers with the browser on stop, and removes its record', async () => {
+    const launcher = new BrowserLauncher(() => {});
+    const pidFile = join(dir, 'pids');
+    const record = { path: join(dir, 'browser.json'), profile: join(dir, 'profile') };
+    const child = launcher.open(process.execPath, browserWithHelper(pidFile), record);
+    const [browserPid, helperPid] = await waitUntil('the pids', () => readPids(pidFile));
+    expect(browserPid).toBe(child.pid);
+    expect(readBrowserRecord(record.path)).toEqual({ pgid: child.pid, profile: record.profile });
+    expect(readProcessStat(helperPid as number)?.pgid).toBe(child.pid);
+
+    await launcher.stop();
+    expect(runs(browserPid as number)).toBe(false);
+    expect(runs(helperPid as number)).toBe(false);
+    expect(readBrowserRecord(record.path)).toBeNull();
+  });
+
+  it('ends a browser whose page went silent, helpers and all, and opens a new one', async () => {
+    const logs: string[] = [];
+    const launcher = new BrowserLauncher(
+      (line) => logs.push(line),
+      { first: 10, max: 10 },
+      {
+        heartbeatTimeoutMs: 1_000,
+      },
+    );
+    const pidFile = join(dir, 'pids');
+    launcher.open(process.execPath, browserWithHelper(pidFile));
+    const [firstPid, firstHelper] = await waitUntil('the first pids', () => readPids(pidFile));
+    // Beats keep it up well past the timeout...
+    for (let i = 0; i < 15; i++) {
+      launcher.heartbeat();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(runs(firstPid as number)).toBe(true);
+    rmSync(pidFile);
+    // ...silence ends it.
+    const [secondPid] = await waitUntil('a second browser', () => readPids(pidFile));
+    expect(secondPid).not.toBe(firstPid);
+    expect(runs(firstPid as number)).toBe(false);
+    expect(runs(firstHelper as number)).toBe(false);
+    expect(logs[0]).toMatch(
+      /^browser \(pid [0-9]+\): no heartbeat for 1(\.[0-9])? s; ending it, opening it again in 10 ms$/,
+    );
+    await launcher.stop();
   });
 });

@@ -1,7 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { Log } from '../prefs/PreferencesStore.js';
-import { writeKioskLaunchPage } from './kioskLaunchPage.js';
+import { endProcessGroup, type EndTiming } from '../process/endProcesses.js';
+import { removeBrowserRecord, writeBrowserRecord } from './browserRecord.js';
+import { KIOSK_FOLDER, writeKioskLaunchPage } from './kioskLaunchPage.js';
+import { endLeftBrowser } from './leftBrowser.js';
+import { DEFAULT_TIMING, KioskWatchdog, type WatchdogPorts } from './KioskWatchdog.js';
 
 /** A browser window is possible only under a graphical session. */
 export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
@@ -27,62 +31,111 @@ export function kioskArguments(url: string, profileDir: string, asRoot: boolean)
   ];
 }
 
+/** The record of the running browser, in the kiosk folder (0700, the host's user only). */
+export const BROWSER_RECORD = 'browser.json';
+
 /** Waits before reopening a kiosk window that went away: doubling from the first, capped at the last. */
-export const RELAUNCH_DELAYS_MS = { first: 2_000, max: 60_000 };
-/** A window that stayed up this long counts as healthy again, so the next relaunch waits the first delay. */
-const HEALTHY_RUN_MS = 60_000;
+export const RELAUNCH_DELAYS_MS = DEFAULT_TIMING.relaunchDelays;
+
+export interface LauncherOptions {
+  heartbeatTimeoutMs?: number;
+  endTiming?: EndTiming;
+}
+
+/** Where the running browser's process group is recorded for the next host, and its profile folder. */
+export interface RecordPlace {
+  path: string;
+  profile: string;
+}
 
 /**
- * The kiosk browser process. An unattended screen has nobody to restart a crashed or closed window,
- * so one that exits by itself is opened again after a growing delay; `stop()` ends it for good.
+ * The kiosk browser process, kept alive by a `KioskWatchdog`: an unattended screen has nobody to
+ * restart a crashed, closed or frozen window. Each browser runs in a process group of its own, so its
+ * renderers, GPU and zygote processes end with it; `stop()` ends it for good.
  */
 export class BrowserLauncher {
-  private child: ChildProcess | null = null;
-  private relaunchTimer: NodeJS.Timeout | null = null;
-  private nextDelayMs: number;
-  private stopped = false;
+  private watchdog: KioskWatchdog | null = null;
+  private record: RecordPlace | null = null;
+  private lastSpawned: ChildProcess | null = null;
 
   constructor(
     private readonly log: Log,
     private readonly delays = RELAUNCH_DELAYS_MS,
-  ) {
-    this.nextDelayMs = delays.first;
+    private readonly options: LauncherOptions = {},
+  ) {}
+
+  /** Spawns the browser without a shell and watches it; gives the first process spawned. */
+  open(executable: string, args: string[], record: RecordPlace | null = null): ChildProcess {
+    void this.watchdog?.stop();
+    this.record = record;
+    const ports: WatchdogPorts = {
+      launch: (onExit) => {
+        const child = this.spawnBrowser(executable, args, onExit);
+        this.lastSpawned = child;
+        return child.pid === undefined ? null : { pid: child.pid };
+      },
+      end: (browser) => this.endBrowser(browser.pid),
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+      now: () => Date.now(),
+      log: this.log,
+    };
+    const watchdog = new KioskWatchdog(ports, {
+      ...DEFAULT_TIMING,
+      heartbeatTimeoutMs: this.options.heartbeatTimeoutMs ?? DEFAULT_TIMING.heartbeatTimeoutMs,
+      relaunchDelays: this.delays,
+    });
+    this.watchdog = watchdog;
+    watchdog.start();
+    const first = this.lastSpawned;
+    if (first === null) throw new Error('the watchdog started no browser');
+    return first;
   }
 
-  /** Spawns the browser without a shell; a missing executable is logged, the host keeps serving. */
-  open(executable: string, args: string[]): ChildProcess {
-    this.stopped = false;
-    const child = spawn(executable, args, { stdio: 'ignore' });
-    const startedAt = Date.now();
-    this.child = child;
-    child.on('error', (error) => {
-      this.log(`browser: cannot start ${executable}: ${error.message}`);
-      // A browser that cannot be spawned will not appear by retrying; only an exit is retried.
-      if (this.child === child) this.child = null;
-    });
-    child.on('exit', (code, signal) => {
-      if (this.child !== child) return;
-      this.child = null;
-      if (this.stopped) return;
-      if (Date.now() - startedAt >= HEALTHY_RUN_MS) this.nextDelayMs = this.delays.first;
-      const delay = this.nextDelayMs;
-      this.nextDelayMs = Math.min(delay * 2, this.delays.max);
-      this.log(`browser: exited (${signal ?? code}); opening it again in ${delay} ms`);
-      this.relaunchTimer = setTimeout(() => {
-        this.relaunchTimer = null;
-        if (!this.stopped) this.open(executable, args);
-      }, delay);
-    });
+  /** A heartbeat of the page in the window. */
+  heartbeat(): void {
+    this.watchdog?.heartbeat();
+  }
+
+  /**
+   * Ends the browser and opens no other; resolves when none of its processes is left. The SIGTERM goes
+   * out before this returns, so it also works on the way out of the process.
+   */
+  stop(): Promise<void> {
+    const watchdog = this.watchdog;
+    this.watchdog = null;
+    return watchdog?.stop() ?? Promise.resolve();
+  }
+
+  private spawnBrowser(
+    executable: string,
+    args: string[],
+    onExit: (code: number | null, signal: string | null) => void,
+  ): ChildProcess {
+    // detached: a new session and process group led by the browser, so the whole browser can be
+    // signalled as one, and a Ctrl-C in the host's terminal reaches only the host, which then ends it.
+    const child = spawn(executable, args, { stdio: 'ignore', detached: true });
+    child.on('error', (error) => this.log(`browser: cannot start ${executable}: ${error.message}`));
+    const pid = child.pid;
+    if (pid === undefined) return child; // spawn failed: the error event says why
+    child.once('exit', onExit);
+    const record = this.record;
+    if (record !== null) {
+      try {
+        writeBrowserRecord(record.path, { pgid: pid, profile: record.profile });
+      } catch (error) {
+        this.log(`browser: cannot record pid ${pid} in ${record.path}: ${(error as Error).message}`);
+      }
+    }
     return child;
   }
 
-  stop(): void {
-    this.stopped = true;
-    if (this.relaunchTimer !== null) clearTimeout(this.relaunchTimer);
-    this.relaunchTimer = null;
-    const child = this.child;
-    this.child = null;
-    if (child !== null && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  private async endBrowser(pgid: number): Promise<void> {
+    try {
+      await endProcessGroup(pgid, this.options.endTiming);
+    } finally {
+      if (this.record !== null) removeBrowserRecord(this.record.path, pgid);
+    }
   }
 }
 
@@ -106,5 +159,8 @@ export async function openKiosk(
     return;
   }
   const profile = join(dataRoot, 'chromium-profile');
-  launcher.open(executable, kioskArguments(launchUrl, profile, process.getuid?.() === 0));
+  const record = { path: join(dataRoot, KIOSK_FOLDER, BROWSER_RECORD), profile };
+  // Only after this host holds the data folder's lock: the browser found here is no other host's.
+  await endLeftBrowser(record.path, profile, log);
+  launcher.open(executable, kioskArguments(launchUrl, profile, process.getuid?.() === 0), record);
 }

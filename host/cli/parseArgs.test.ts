@@ -20,6 +20,7 @@ describe('parseArgs', () => {
       freeBytesCap: null,
       mountSticks: 'auto',
       sysRoot: null,
+      heartbeatTimeoutMs: 30_000,
       help: false,
     });
   });
@@ -53,6 +54,8 @@ describe('parseArgs', () => {
         '--mount-sticks',
         'off',
         '--sys-root=fixture/sys',
+        '--heartbeat-timeout',
+        '12',
       ],
       environment({ CHROMIUM_PATH: '/ignored' }),
     );
@@ -67,6 +70,7 @@ describe('parseArgs', () => {
       freeBytesCap: 1000,
       mountSticks: 'off',
       sysRoot: '/work/here/fixture/sys',
+      heartbeatTimeoutMs: 12_000,
     });
   });
 
@@ -87,6 +91,9 @@ describe('parseArgs', () => {
     [['--free-bytes-cap', '-5'], /--free-bytes-cap needs a whole number/],
     [['--mount-sticks', 'always'], /--mount-sticks needs one of auto, udisks, mount, off/],
     [['--free-bytes-cap', '1e9'], /--free-bytes-cap needs a whole number/],
+    [['--heartbeat-timeout', '4'], /--heartbeat-timeout needs whole seconds from 5/],
+    [['--heartbeat-timeout', '2.5'], /--heartbeat-timeout needs whole seconds/],
+    [['--heartbeat-timeout', '86401'], /--heartbeat-timeout needs whole seconds/],
     [['--no-browser=yes'], /takes no value/],
     [['--usb'], /unknown argument "--usb"/],
     [['stray'], /unknown argument "stray"/],

@@ -3,6 +3,7 @@ import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_PORT } from '../../src/platform/protocol.js';
 import { MOUNT_WAY_CHOICES, type MountWayChoice } from '../sticks/mounting/mountWays.js';
+import { DEFAULT_HEARTBEAT_TIMEOUT_MS } from '../browser/KioskWatchdog.js';
 
 export interface CliOptions {
   dataDir: string;
@@ -18,6 +19,8 @@ export interface CliOptions {
   mountSticks: MountWayChoice;
   /** For tests only: where sysfs is (a fixture tree); null reads /sys. */
   sysRoot: string | null;
+  /** The kiosk watchdog ends a browser whose page sent no heartbeat for this long. */
+  heartbeatTimeoutMs: number;
   help: boolean;
 }
 
@@ -37,6 +40,7 @@ export const USAGE = `usage: node dist-host/host/main.js [options]
   --free-bytes-cap N        for tests: report at most N bytes free to the page (makes the disk look full)
   --mount-sticks WAY        mount sticks nobody mounts: auto (udisks2, else mount as root), udisks, mount, off
   --sys-root DIR            for tests: read block devices from this sysfs tree instead of /sys
+  --heartbeat-timeout S     restart the kiosk browser when its page is silent for S seconds (default 30)
   --help                    print this text`;
 
 /** What a path names now, links not followed. */
@@ -106,6 +110,13 @@ function parseMountWay(text: string): MountWayChoice {
   return choice;
 }
 
+/** Whole seconds, at least 5: the page beats every 2 s, and a start on a loaded box takes a few. */
+function parseHeartbeatTimeout(text: string): number {
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) < 5 || Number(text) > 86_400)
+    throw new UsageError(`--heartbeat-timeout needs whole seconds from 5 to 86400, not "${text}"`);
+  return Number(text) * 1000;
+}
+
 function parsePin(text: string): string {
   if (!/^[0-9]{4}$/.test(text))
     throw new UsageError(`--default-pin needs exactly four digits 0-9, not "${text}"`);
@@ -133,6 +144,7 @@ export function parseArgs(
   let freeBytesCap: number | null = null;
   let mountSticks: MountWayChoice = 'auto';
   let sysRoot: string | null = null;
+  let heartbeatTimeoutMs = DEFAULT_HEARTBEAT_TIMEOUT_MS;
   const usbDirs: string[] = [];
   const copyOnlyDirs: string[] = [];
   let noBrowser = false;
@@ -185,6 +197,9 @@ export function parseArgs(
       case '--sys-root':
         sysRoot = dir(value(), flag);
         break;
+      case '--heartbeat-timeout':
+        heartbeatTimeoutMs = parseHeartbeatTimeout(value());
+        break;
       case '--help':
       case '-h':
         help = true;
@@ -204,6 +219,7 @@ export function parseArgs(
     freeBytesCap,
     mountSticks,
     sysRoot,
+    heartbeatTimeoutMs,
     help,
   };
 }

@@ -14,9 +14,17 @@ const pathOf = (args: unknown, name = 'path'): string => absolutePathArg(textArg
  * The page folder's file primitives (confined to it) and the preferences store, as bridge methods.
  * The page's support directory is its own folder, never the data folder around it.
  */
-export function platformMethods(files: ConfinedFileSystem, prefs: PreferencesStore): PlatformTable {
+export function platformMethods(
+  files: ConfinedFileSystem,
+  prefs: PreferencesStore,
+  onHeartbeat: () => void = () => {},
+): PlatformTable {
   const done = () => null;
   return {
+    heartbeat: () => {
+      onHeartbeat();
+      return null;
+    },
     supportDirectory: () => files.root,
     'fs.listRecursive': (args) => files.listRecursive(pathOf(args)),
     'fs.length': (args) => files.length(pathOf(args)),

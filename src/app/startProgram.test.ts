@@ -20,6 +20,10 @@ function program(appVersionHandler?: FakeHandler) {
   };
   const run = startProgram({
     host,
+    heartbeat: {
+      start: () => log.push(`heartbeat after ${transport.calls.length} calls`),
+      stop: () => log.push('heartbeat stopped'),
+    },
     enterImmersiveMode: async () => {
       log.push(`immersive after ${transport.calls.map((c) => c.method).join(',')}`);
     },
@@ -37,6 +41,7 @@ describe('startProgram', () => {
     const { log, run, controller } = program(() => '2.4.1');
     await expect(run).resolves.toBe(controller);
     expect(log).toEqual([
+      'heartbeat after 0 calls',
       'immersive after appVersion',
       'controller',
       'root view, ready false',

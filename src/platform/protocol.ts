@@ -78,6 +78,11 @@ export interface NativeMethods {
 export type PrefValue = string | number | boolean;
 
 export interface PlatformMethods {
+  /**
+   * Sent by the page every few seconds while its event loop runs; the host that runs the kiosk browser
+   * ends and reopens a window whose page has gone quiet.
+   */
+  heartbeat: { args: NoArgs; result: null };
   /** Absolute path of the app's data folder (the support directory). */
   supportDirectory: { args: NoArgs; result: string };
   /** Regular files under a folder at any depth; no symbolic link followed; [] when the folder is missing. */
