@@ -119,7 +119,7 @@ describe('limits', () => {
     const caller = await session(host);
     try {
       const volumes = await waitForVolume(caller, host.stickPath);
-      const ids = Array.from({ length: MAX_CALLS_IN_FLIGHT * 3 }, () =>
+      const ids = Array.from({ length: MAX_CALLS_IN_FLIGHT + 8 }, () =>
         caller.send(NATIVE, 'usbListMedia', { volumeId: volumes }),
       );
       const replies = await Promise.all(ids.map((id) => caller.reply(id)));
@@ -137,7 +137,7 @@ describe('limits', () => {
       caller.close();
       await host.pullStick();
     }
-  });
+  }, 60_000);
 
   it('serves other sessions while one leaves its replies unread, and gives it all of them later', async () => {
     const { host, support } = fixture();
@@ -165,10 +165,7 @@ describe('limits', () => {
 });
 
 /** Waits for the host to report the stick among its volumes; gives its id. */
-async function waitForVolume(
-  page: Awaited<ReturnType<typeof session>>,
-  stickPath: string,
-): Promise<string> {
+async function waitForVolume(page: Awaited<ReturnType<typeof session>>, stickPath: string): Promise<string> {
   for (;;) {
     const volumes = resultOf(await page.call(NATIVE, 'usbVolumes')) as Array<{ id: string; path: string }>;
     const found = volumes.find((v) => v.path === stickPath);

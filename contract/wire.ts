@@ -148,7 +148,13 @@ export function httpRequest(
   const base = new URL(host.httpBase);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: base.hostname, port: base.port, path: target, method, headers: { Host: base.host, ...headers } },
+      {
+        host: base.hostname,
+        port: base.port,
+        path: target,
+        method,
+        headers: { Host: base.host, ...headers },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
