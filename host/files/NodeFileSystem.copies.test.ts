@@ -57,6 +57,8 @@ describe('copies that finish in the background', () => {
     const staging = join(root, 'page', 'staging');
     await copy('a', join(staging, 'gone', 'a.jpg'));
     await copy('b', join(staging, 'b.jpg'));
+    // The copies run behind their answers, a turn of the event loop later.
+    await new Promise((resolve) => setImmediate(resolve));
     // Someone else removes the folder before the flush: the rename into it fails.
     rmSync(join(staging, 'gone'), { recursive: true, force: true });
     expect(await files.sync(staging)).toEqual([join(staging, 'gone', 'a.jpg')]);

@@ -176,9 +176,9 @@ export class NodeFileSystem {
 
   /**
    * Copies an opened file (its descriptor, which this closes) to `to`, creating its missing folders,
-   * and answers its byte count: for a picture once the bytes are written under a fresh name, for a
-   * video at once, its copy running behind the answer. The flush and the rename to `to` follow in the
-   * background; `sync` of a folder above `to` waits for them and names a copy that failed.
+   * and answers its byte count at once: the copy runs behind the answer, so the page's next request
+   * travels while these bytes are written, and the flush and the rename to `to` follow later. `sync`
+   * of a folder above `to` waits for all of it and names a copy that failed.
    */
   async copyInBackground(source: number, to: string): Promise<number> {
     let size: number;
@@ -188,19 +188,10 @@ export class NodeFileSystem {
       closeSync(source);
       throw error;
     }
-    if (size < COPY_BEHIND_BYTES) {
-      try {
-        return await this.pending.run(to, async (later) => {
-          const copied = await this.copyToScratch(source, to);
-          later(copied.temp);
-          return copied.size;
-        });
-      } finally {
-        closeSync(source);
-      }
-    }
     await this.pending.runBehind(to, async () => {
       try {
+        // After the answer has gone out: the page sends its next file while this one is copied.
+        await new Promise((resolve) => setImmediate(resolve));
         return (await this.copyToScratch(source, to)).temp;
       } finally {
         closeSync(source);
@@ -249,13 +240,6 @@ export class NodeFileSystem {
     }
   }
 }
-
-/**
- * From this size a copy runs behind its answer: a video's copy takes tens of milliseconds, time in
- * which the page can hand over its next files. A picture is copied before the answer: its copy costs
- * less than the round trip that would overlap it.
- */
-const COPY_BEHIND_BYTES = 8 * 1024 * 1024;
 
 function tooLarge(path: string, bytes: number): HostError {
   return new HostError('tooLarge', `${path} holds ${bytes} bytes; readText takes at most ${MAX_TEXT_BYTES}`);

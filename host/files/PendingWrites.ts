@@ -15,8 +15,8 @@ import { isWithin } from './resolveInside.js';
 const FLUSH_DELAY_MS = 250;
 
 /**
- * Copies that may run behind their answers at once. Two keep the disk busy while the page goes on
- * with its next files; more would only queue in the thread pool, each holding a descriptor.
+ * Copies that may run behind their answers at once. Two let the page hand over its next file while
+ * one is written; more would only queue, each holding a descriptor.
  */
 const MAX_BEHIND = 2;
 
@@ -32,9 +32,9 @@ interface Landing {
 }
 
 /**
- * Copies whose bytes are written but not yet flushed and under their final names. A flush per file
- * inside the page's one-by-one copy loop would triple the time of an import of small pictures. So a
- * copy answers once its bytes are written under a scratch name; here the finished copies are flushed
+ * Copies not yet flushed and under their final names. A flush per file inside the page's one-by-one
+ * copy loop would triple the time of an import of small pictures. So a copy answers before its bytes
+ * are written (`runBehind`), writes them under a scratch name, and here the finished copies are flushed
  * in batches (one flush for all that finished meanwhile: when someone waits for them, else a quarter
  * second after the first of them) and only then renamed to their final names, so a final name never
  * shows bytes that are not on disk. `sync` is the barrier the page calls before the step that makes

@@ -11,8 +11,7 @@ import { absolutePathArg, isWithin, resolveWithin } from '../files/resolveInside
  * page folder, creating the destination's missing folders. The source is opened once, checked as a
  * regular file inside a root after opening, and copied from that descriptor, so a stick file swapped
  * for a link or a FIFO meanwhile is refused. The copy lands under its final name only once it is
- * complete and flushed; that part runs in the background after the answer (for a large file the
- * copy itself too), and "fs.sync" of a folder
+ * complete and flushed; the copy runs in the background after the answer, and "fs.sync" of a folder
  * above the destination waits for it. Answers the number of bytes written.
  */
 export async function copyToFile(
@@ -39,6 +38,6 @@ export async function copyToFile(
     closeSync(fd);
     throw error;
   }
-  // The copy owns the descriptor from here: a large file's copy outlives this answer.
+  // The copy owns the descriptor from here: it outlives this answer.
   return await pageFolder.copyOpenedInto(fd, destination);
 }

@@ -56,9 +56,9 @@ export interface NativeMethods {
   safList: { args: { treeUri: string }; result: HostMediaMap[] };
   safPickRoot: { args: NoArgs; result: string | null };
   /**
-   * Answers the file's byte count once its bytes are written, or for a large file once its copy has
-   * started. The file shows under `dest` whole and flushed, or not at all; "fs.sync" of a folder
-   * above `dest` waits until it does and names the copies that failed.
+   * Answers the file's byte count once its copy has started. The file shows under `dest` whole and
+   * flushed, or not at all; "fs.sync" of a folder above `dest` waits until it does and names the
+   * copies that failed.
    */
   copyToFile: { args: { uri: string; dest: string }; result: number };
   freeBytes: { args: { path: string }; result: number };
