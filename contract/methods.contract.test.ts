@@ -140,10 +140,15 @@ describe('the platform channel: files', () => {
     expect(resultOf(await page.call(PLATFORM, method, { path: `${support}/missing/x` }))).toEqual(answer);
   });
 
-  it.each([['fs.readText'], ['fs.length']])('%s of a missing file is an error', async (method) => {
+  it.each([['fs.readText'], ['fs.length']])('%s of a missing file answers "failed"', async (method) => {
     const { page, support } = fixture();
-    const reply = await page.call(PLATFORM, method, { path: `${support}/missing.txt` });
-    expect(reply.ok).toBe(false);
+    expect(codeOf(await page.call(PLATFORM, method, { path: `${support}/missing.txt` }))).toBe('failed');
+  });
+
+  it('answers "failed" for a text written into a folder that does not exist', async () => {
+    const { page, support } = fixture();
+    const reply = await page.call(PLATFORM, 'fs.writeText', { path: `${support}/nofolder/x.txt`, text: 'x' });
+    expect(codeOf(reply)).toBe('failed');
   });
 
   it('answers "notAFile" for a folder read as text or copied', async () => {
