@@ -8,6 +8,12 @@ import type { HostAdapter, HostUnderTest, StickEntry } from './HostAdapter';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const urlLine = /player url: http:\/\/127\.0\.0\.1:(\d+)\/#token=(\S+)/;
 const START_TIMEOUT_MS = 20_000;
+const running = new Set<ChildProcess>();
+
+// Last resort when the test process dies without its afterAll: no host outlives it.
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
 
 /** Builds the stick beside its place and renames it in, so the host never sees half of it. */
 function buildStick(stickPath: string, entries: readonly StickEntry[]): void {
@@ -56,6 +62,8 @@ export const nodeHostAdapter: HostAdapter = {
     args.push('--data-dir', dataDir, '--usb-dir', stickPath, '--port', '0', '--no-browser');
     args.push('--mount-sticks', 'off');
     const child = spawn(process.execPath, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    running.add(child);
+    child.once('exit', () => running.delete(child));
     let output = '';
     const started = await new Promise<{ port: number; token: string }>((resolveStart, reject) => {
       const fail = (why: string) => {
