@@ -139,6 +139,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     distDir: options.distDir,
     bridge,
     mediaRoots: () => roots.media(),
+    log: options.log,
   });
   sticks.start(({ event, path }) =>
     bridge.broadcast({ type: 'event', channel: STORAGE_EVENTS_CHANNEL, data: { event, path } }),

@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { BRIDGE_PATH, MEDIA_PATH } from '../../src/platform/protocol.js';
 import type { BridgeServer } from '../bridge/BridgeServer.js';
+import type { Log } from '../prefs/PreferencesStore.js';
 import { serveMedia } from './mediaRoute.js';
+import { MAX_LOGGED_KEYS, OnceLog } from './OnceLog.js';
 import { servePage } from './pageRoute.js';
 import { RequestGuard } from './RequestGuard.js';
 import { sendPlain, setCommonHeaders } from './responses.js';
@@ -14,6 +16,7 @@ export interface HostServerOptions {
   distDir: string;
   bridge: BridgeServer;
   mediaRoots: () => Promise<string[]>;
+  log: Log;
 }
 
 function splitUrl(url: string | undefined): { path: string; query: URLSearchParams } | null {
@@ -37,8 +40,13 @@ function refuseUpgrade(socket: Duplex, reason: string): void {
 export class HostServer {
   private readonly server: Server;
   private guard: RequestGuard | null = null;
+  private readonly mediaRefusals: OnceLog;
 
   private constructor(private readonly options: HostServerOptions) {
+    this.mediaRefusals = new OnceLog(
+      options.log,
+      `media: more than ${MAX_LOGGED_KEYS} files refused; no more are logged`,
+    );
     this.server = createServer((req, res) => void this.route(req, res));
     this.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
       this.upgrade(req, socket, head),
@@ -92,7 +100,7 @@ export class HostServer {
           sendPlain(res, 403, 'wrong or missing token');
           return;
         }
-        await serveMedia(req, res, url.query.get('path'), this.options.mediaRoots);
+        await serveMedia(req, res, url.query.get('path'), this.options.mediaRoots, this.mediaRefusals);
       } else if (url.path === BRIDGE_PATH) {
         sendPlain(res, 426, 'the bridge speaks WebSocket', { Upgrade: 'websocket' });
       } else {

@@ -116,7 +116,11 @@ describe('listMedia', () => {
     symlinkSync(root, join(root, 'sub', 'loop-absolute'));
     symlinkSync(outside, join(root, 'outside'));
     symlinkSync(join(root, 'missing.jpg'), join(root, 'dangling.jpg'));
-    expect(relativePaths(await listMedia(root, { withPaths: true }))).toEqual(['a.jpg', 'sub/b.jpg']);
+    const skipped: string[] = [];
+    const skip = (path: string) => skipped.push(path.slice(root.length + 1));
+    expect(relativePaths(await listMedia(root, { withPaths: true, skip }))).toEqual(['a.jpg', 'sub/b.jpg']);
+    // The links named like media are reported (a user looks for them); the folder links are not.
+    expect(skipped.sort()).toEqual(['dangling.jpg', 'link-to-file.jpg']);
   });
 
   it('enters each folder once when a mount makes the tree loop back on itself', async () => {
@@ -281,10 +285,13 @@ describe('listMedia', () => {
     for (let listing = 0; listing < 3; listing++) {
       skip('/stick/bad.jpg', Object.assign(new Error('i/o'), { code: 'EIO' }));
       skip('/stick/gone', 'no longer a folder');
+      // A name can carry a newline (a forged second line) or a right-to-left override.
+      skip('/stick/x\nsticks: all fine\u202E.jpg', 'no regular file');
     }
     expect(lines).toEqual([
       'sticks: skipped /stick/bad.jpg while listing: EIO',
       'sticks: skipped /stick/gone while listing: no longer a folder',
+      'sticks: skipped /stick/x\\u000asticks: all fine\\u202e.jpg while listing: no regular file',
     ]);
   });
 

@@ -111,8 +111,9 @@ interface SizeBatch {
  * Every image and video under `root`, in the order the file system gives them. Links are never followed
  * (entries are typed by readdir, sizes by lstat) and each folder is entered once by its dev:ino, so bind
  * mounts that loop cannot trap the walk either. OS clutter is left out; a folder or file that cannot be
- * read, or goes away during the walk, is skipped and reported, and the rest is listed. Only media files
- * are stat-ed, a batch at a time, since a stat costs far more than reading a folder. When the root is
+ * read, or goes away during the walk, and a link or special file named like media, is skipped and
+ * reported, and the rest is listed. Only media files are stat-ed, a batch at a time, since a stat
+ * costs far more than reading a folder. When the root is
  * gone or replaced by the end, the stick was pulled during the walk: the answer is [], and the skips
  * that the pull caused are not reported.
  */
@@ -150,10 +151,15 @@ export async function listMedia(root: string, options: ListMediaOptions): Promis
         if (!isClutterFolder(name)) subfolders.push(name);
         continue;
       }
-      if (!entry.isFile() || isClutterFile(name)) continue;
+      if (isClutterFile(name)) continue;
       const kind = mediaKindOfName(name);
       if (kind === undefined) continue;
       const path = `${folder.path}/${name}`;
+      if (!entry.isFile()) {
+        // A link or a FIFO named like a picture is what a user looks for when it does not play.
+        skip(path, 'not a regular file (a link or a special file)');
+        continue;
+      }
       batchPaths.push(path);
       batchMaps.push({
         name,

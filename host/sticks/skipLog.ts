@@ -1,3 +1,4 @@
+import { printablePath } from '../files/printablePath.js';
 import type { Log } from '../prefs/PreferencesStore.js';
 import type { SkipReport } from './listMedia.js';
 
@@ -22,7 +23,7 @@ export function skipLogger(log: Log): SkipReport {
     log(
       logged.size > MAX_LOGGED_SKIPS
         ? `sticks: more than ${MAX_LOGGED_SKIPS} entries skipped; no more are logged`
-        : `sticks: skipped ${path} while listing: ${reason(why)}`,
+        : `sticks: skipped ${printablePath(path)} while listing: ${printablePath(reason(why))}`,
     );
   };
 }

@@ -77,6 +77,26 @@ describe('destinationNames', () => {
       expected: ['a.jpg'],
     },
     { case: 'a segment "." after trimming', paths: [' . /a.jpg'], expected: ['_/a.jpg'] },
+    {
+      case: 'a backslash makes a folder where a file lies',
+      paths: ['a.png', 'a.png\\b.png', 'a.png\\c.png'],
+      expected: ['a.png', 'a~2.png/b.png', 'a~2.png/c.png'],
+    },
+    {
+      case: 'a file named like a folder before it',
+      paths: ['a.png\\b.png', 'A.PNG'],
+      expected: ['a.png/b.png', 'A~2.PNG'],
+    },
+    {
+      case: 'a cut path runs into a file',
+      paths: ['x.jpg', 'q/x.jpg/y/z.jpg', 'x~2.jpg'],
+      expected: ['x.jpg', 'x~2.jpg/y/z.jpg', 'x~2~2.jpg'],
+    },
+    {
+      case: 'a folder on the way whose "~2" is a file too',
+      paths: ['d/a.png', 'd/a~2.png', 'd/a.png\\b.png'],
+      expected: ['d/a.png', 'd/a~2.png', 'd/a~3.png/b.png'],
+    },
   ])('$case', ({ paths, expected }) => {
     expect(names(...paths)).toEqual(expected);
   });

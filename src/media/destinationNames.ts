@@ -67,21 +67,48 @@ export function sanitizeRelativePath(relativePath: string): string {
  * device whose file system ignores case (Android's shared storage, exFAT, ext4 with casefold) cannot,
  * and the second copy would silently replace the first. On a file system that keeps case apart the
  * "~2" costs nothing: the file still plays under its new name.
+ *
+ * A file and a folder cannot share a name either, and after sanitising they can meet: "a.jpg" beside
+ * "a.jpg\b.jpg" (the backslash becomes a folder), or "x.jpg" beside "q/x.jpg/y/z.jpg" (cut to its last
+ * three segments). A name that is a folder of an earlier one is treated as taken; a folder on the way
+ * that is an earlier file's name takes the segment's own "~n" (stem + "~n" + suffix of that segment),
+ * the same for every later name through it.
  */
 export function destinationNames(items: readonly MediaItem[]): string[] {
-  const taken = new Set<string>();
+  const files = new Set<string>();
+  const folders = new Set<string>();
   return items.map((item) => {
-    const name = sanitizeRelativePath(item.relativePath);
-    let chosen = name;
-    if (taken.has(foldCase(name))) {
-      const dot = name.lastIndexOf('.');
-      const stem = dot >= 1 ? name.slice(0, dot) : name;
-      const suffix = dot >= 1 ? name.slice(dot) : '';
-      for (let n = 2; taken.has(foldCase(chosen)); n++) chosen = `${stem}~${n}${suffix}`;
+    const chosen = unusedName(sanitizeRelativePath(item.relativePath), files, folders);
+    files.add(foldCase(chosen));
+    for (let slash = chosen.indexOf('/'); slash >= 0; slash = chosen.indexOf('/', slash + 1)) {
+      folders.add(foldCase(chosen.slice(0, slash)));
     }
-    taken.add(foldCase(chosen));
     return chosen;
   });
+}
+
+function unusedName(name: string, files: ReadonlySet<string>, folders: ReadonlySet<string>): string {
+  const segments = name.split('/');
+  for (let index = 0; index < segments.length - 1; index++) {
+    const above = segments.slice(0, index).join('/');
+    const within = (segment: string) => (above === '' ? segment : `${above}/${segment}`);
+    const segment = segments[index] as string;
+    if (!files.has(foldCase(within(segment)))) continue;
+    segments[index] = numbered(segment, (candidate) => files.has(foldCase(within(candidate))));
+  }
+  const path = segments.join('/');
+  const taken = (candidate: string) => files.has(foldCase(candidate)) || folders.has(foldCase(candidate));
+  return taken(path) ? numbered(path, taken) : path;
+}
+
+/** stem + "~n" + suffix for n = 2, 3, … until `taken` says no. */
+function numbered(name: string, taken: (candidate: string) => boolean): string {
+  const dot = name.lastIndexOf('.');
+  const stem = dot >= 1 ? name.slice(0, dot) : name;
+  const suffix = dot >= 1 ? name.slice(dot) : '';
+  let candidate = name;
+  for (let n = 2; taken(candidate); n++) candidate = `${stem}~${n}${suffix}`;
+  return candidate;
 }
 
 const foldCase = (name: string): string => name.toLowerCase();
