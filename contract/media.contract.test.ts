@@ -14,6 +14,27 @@ function climbOut(): string {
 
 const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 const odd = '開場 #1 50% ?.mp4';
+
+/** The first bytes of a PNG whose header states this size (signature, IHDR; no pixels follow). */
+function pngHeader(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(25);
+  ihdr.writeUInt32BE(13, 0);
+  ihdr.write('IHDR', 4, 'latin1');
+  ihdr.writeUInt32BE(width, 8);
+  ihdr.writeUInt32BE(height, 12);
+  ihdr.set([8, 6, 0, 0, 0], 16);
+  return Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), ihdr, Buffer.alloc(64)]);
+}
+
+const pictures = {
+  'small.png': pngHeader(1920, 1080),
+  'limit.png': pngHeader(10_000, 10_000),
+  'bomb.png': pngHeader(20_000, 20_000),
+  'bomb-named.jpg': pngHeader(20_000, 20_000),
+  'icon.jpg': Buffer.from([0, 0, 1, 0, 1, 0, 0, 0, 0, 0, 1, 0, 32, 0, 0, 0, 0, 0, 22, 0, 0, 0]),
+  'words.png': Buffer.from('no picture here'),
+  'bomb.mp4': pngHeader(20_000, 20_000),
+};
 let file: string;
 
 beforeAll(async () => {
@@ -22,6 +43,7 @@ beforeAll(async () => {
     { path: 'clip.mp4', bytes },
     { path: `深/${odd}`, bytes },
     { path: 'empty.jpg', bytes: '' },
+    ...Object.entries(pictures).map(([name, bytes]) => ({ path: `pictures/${name}`, bytes })),
   ]);
   const page = await session(host);
   for (;;) {
@@ -127,6 +149,23 @@ describe('serving', () => {
   it.each([['same-origin'], ['none']])('serves a request marked Sec-Fetch-Site %s', async (site) => {
     const answer = await get(mediaTarget(file, fixture().host.token), { 'Sec-Fetch-Site': site });
     expect(answer.status).toBe(200);
+  });
+});
+
+describe('pictures too large to decode', () => {
+  it.each([
+    ['small.png', 200],
+    ['limit.png', 200],
+    ['bomb.png', 415],
+    ['bomb-named.jpg', 415],
+    ['icon.jpg', 415],
+    ['words.png', 200],
+    ['bomb.mp4', 200],
+  ])('answers %s %i', async (name, status) => {
+    const { host } = fixture();
+    const answer = await get(mediaTarget(`${host.stickPath}/pictures/${name}`, host.token));
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body.length).toBe(pictures[name as keyof typeof pictures].length);
   });
 });
 
