@@ -1,0 +1,37 @@
+import { afterAll, beforeAll } from 'vitest';
+import { hostAdapter } from './adapter';
+import type { HostUnderTest } from './HostAdapter';
+import { session, type BridgeSession } from './wire';
+
+export const NATIVE = 'com.vemtra.tavolin/native';
+export const PLATFORM = 'tavolin/platform';
+export const STORAGE_EVENTS = 'com.vemtra.tavolin/storage_events';
+
+export interface HostFixture {
+  readonly host: HostUnderTest;
+  /** A session opened for the file, closed with the host. */
+  readonly page: BridgeSession;
+  /** The page's support directory, as the host answers it. */
+  readonly support: string;
+}
+
+/** One host for the tests of a file, started before them and stopped after them. */
+export function useHost(): () => HostFixture {
+  let fixture: HostFixture | undefined;
+  let running: HostUnderTest | undefined;
+  beforeAll(async () => {
+    running = await (await hostAdapter()).start();
+    const page = await session(running);
+    const reply = await page.call(PLATFORM, 'supportDirectory');
+    if (!reply.ok || typeof reply.result !== 'string') throw new Error('no support directory');
+    fixture = { host: running, page, support: reply.result };
+  }, 30_000);
+  afterAll(async () => {
+    fixture?.page.close();
+    await running?.stop();
+  });
+  return () => {
+    if (fixture === undefined) throw new Error('the host did not start');
+    return fixture;
+  };
+}
