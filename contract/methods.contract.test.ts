@@ -92,6 +92,12 @@ describe('the native channel', () => {
   });
 });
 
+describe('the platform channel: heartbeat', () => {
+  it('answers null to a beat, again and again', async () => {
+    for (let i = 0; i < 3; i++) expect(resultOf(await fixture().page.call(PLATFORM, 'heartbeat'))).toBeNull();
+  });
+});
+
 describe('the platform channel: files', () => {
   it('answers an absolute support directory', () => {
     expect(fixture().support).toMatch(/^\//);
