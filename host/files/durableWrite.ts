@@ -1,13 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import {
-  constants,
-  copyFileSync,
-  createReadStream,
-  createWriteStream,
-  fstatSync,
-  promises as fsp,
-  statSync,
-} from 'node:fs';
+import { constants, createReadStream, createWriteStream, promises as fsp, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { isErrno } from './errno.js';
@@ -112,24 +104,17 @@ export async function flushAndRename(temp: string, to: string): Promise<void> {
 }
 
 /**
- * Files up to this size are copied synchronously. A copy through the thread pool pays a round trip
- * (0.1–0.3 ms here) that for a picture of 100 kB costs more than the copy itself, and a stick holds
- * thousands of them. The event loop is held for the copy: well under a millisecond from flash or the
- * page cache, about 10 ms from a slow USB 2 stick, while the player shows the import's progress.
- */
-const SMALL_COPY_BYTES = 256 * 1024;
-
-/**
  * copyFile works on names only. Linux's /proc/self/fd/N reopens the very file behind the descriptor
  * (not whatever its name leads to now), which keeps copy_file_range's speed; without /proc the bytes
- * go through a stream from the descriptor.
+ * go through a stream from the descriptor. The bytes move on the thread pool: an import's copies run
+ * behind their answers, so the pool's round trip costs nothing there, and a slow stick never holds
+ * the host's loop.
  */
 async function copyDescriptor(source: number, temp: string): Promise<void> {
   // COPYFILE_EXCL: the temp name is fresh; never write through something that appeared under it.
   const flags = constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE;
   try {
-    if (fstatSync(source).size <= SMALL_COPY_BYTES) copyFileSync(`/proc/self/fd/${source}`, temp, flags);
-    else await fsp.copyFile(`/proc/self/fd/${source}`, temp, flags);
+    await fsp.copyFile(`/proc/self/fd/${source}`, temp, flags);
     return;
   } catch (error) {
     if (!isErrno(error, 'ENOENT') || (await fsp.stat('/proc/self/fd').catch(() => null)) !== null)
