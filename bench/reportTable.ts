@@ -1,5 +1,6 @@
 // The rows as one Markdown table, its columns padded so that it also reads as plain text in a
-// terminal. The same text goes to the console and into docs/performance.md.
+// terminal. The same text goes to the console and into docs/performance.md, laid out as Prettier lays
+// out a table, so that the written document passes the format check as it is.
 import type { BenchRow } from './report';
 
 const columns: { key: keyof BenchRow; title: string }[] = [
@@ -29,7 +30,7 @@ export function formatTable(rows: readonly BenchRow[]): string {
     `| ${cells.map((text, i) => pad(text, widths[i]!)).join(' | ')} |`;
   return [
     line(columns.map((column) => column.title)),
-    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    line(widths.map((w) => '-'.repeat(w))),
     ...body.map(line),
   ].join('\n');
 }
