@@ -153,14 +153,14 @@ describe("a benchmark's result as rows", () => {
 
   it.each<[string, unknown, string[]]>([
     ['its figures, in order', [good, { figure: ms('b', 2) }], ['a: 1 ms', 'b: 2 ms']],
-    ['nothing (a benchmark written before the record)', undefined, ['threw: reported no figures']],
-    ['an empty list', [], ['threw: reported no figures']],
+    ['nothing (a benchmark written before the record)', undefined, ['reported no figures']],
+    ['an empty list', [], ['reported no figures']],
     [
       'a malformed figure among good ones',
       [good, { figure: { what: 'b' } }],
-      ['a: 1 ms', 'threw: figure 2 is malformed'],
+      ['a: 1 ms', 'figure 2 is malformed'],
     ],
-    ['a malformed reference', [{ figure: ms('a', 1), reference: 'find' }], ['threw: figure 1 is malformed']],
+    ['a malformed reference', [{ figure: ms('a', 1), reference: 'find' }], ['figure 1 is malformed']],
   ])('%s', (_, result, figures) => {
     expect(rowsOf('bench', result).map((row) => row.figure)).toEqual(figures);
   });

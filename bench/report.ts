@@ -112,15 +112,19 @@ function firstLine(error: unknown): string {
   return line.length > 160 ? `${line.slice(0, 159)}…` : line;
 }
 
-export function errorRow(benchmark: string, error: unknown): BenchRow {
+function problemRow(benchmark: string, problem: string): BenchRow {
   return {
     benchmark,
-    figure: `threw: ${firstLine(error)}`,
+    figure: problem,
     reference: NONE,
     ratio: NONE,
     target: NONE,
     verdict: 'error',
   };
+}
+
+export function errorRow(benchmark: string, error: unknown): BenchRow {
+  return problemRow(benchmark, `threw: ${firstLine(error)}`);
 }
 
 function isFigure(value: unknown): value is Figure {
@@ -141,10 +145,10 @@ function isFigure(value: unknown): value is Figure {
  */
 export function rowsOf(benchmark: string, result: unknown): BenchRow[] {
   if (!Array.isArray(result) || result.length === 0) {
-    return [errorRow(benchmark, 'reported no figures')];
+    return [problemRow(benchmark, 'reported no figures')];
   }
   return result.map((entry: unknown, index) =>
-    isFigure(entry) ? toRow(benchmark, entry) : errorRow(benchmark, `figure ${index + 1} is malformed`),
+    isFigure(entry) ? toRow(benchmark, entry) : problemRow(benchmark, `figure ${index + 1} is malformed`),
   );
 }
 
