@@ -146,6 +146,12 @@ describe('a figure as a row', () => {
   ])('writes %d as "%s"', (value, text) => {
     expect(toRow('bench', { figure: ms('x', value) }).figure).toBe(`x: ${text} ms`);
   });
+
+  it('shows the decimals a figure asks for', () => {
+    const heap = (value: number) => ({ what: 'heap', value, unit: 'MB', digits: 2 });
+    const row = toRow('bench', { figure: heap(3.1412), reference: heap(3) });
+    expect([row.figure, row.reference]).toEqual(['heap: 3.14 MB', 'heap: 3.00 MB']);
+  });
 });
 
 describe("a benchmark's result as rows", () => {

@@ -8,6 +8,8 @@ export interface Quantity {
   what: string;
   value: number;
   unit: string;
+  /** Decimals to show; by default fewer as the value grows (0 from 100, 1 from 1, else 2). */
+  digits?: number;
 }
 
 /** A bound on the figure itself (in its unit) or on the ratio. */
@@ -43,8 +45,9 @@ export interface BenchRow {
 
 const NONE = '—';
 
-export function formatNumber(value: number): string {
+export function formatNumber(value: number, digits?: number): string {
   if (!Number.isFinite(value)) return 'n/a';
+  if (digits !== undefined) return value.toFixed(digits);
   if (Number.isInteger(value)) return String(value);
   const size = Math.abs(value);
   return value.toFixed(size >= 100 ? 0 : size >= 1 ? 1 : 2);
@@ -56,7 +59,7 @@ export function formatRatio(value: number): string {
 }
 
 function formatQuantity(quantity: Quantity): string {
-  return `${quantity.what}: ${formatNumber(quantity.value)} ${quantity.unit}`;
+  return `${quantity.what}: ${formatNumber(quantity.value, quantity.digits)} ${quantity.unit}`;
 }
 
 /** NaN when either side is missing, not finite, or the divisor is zero: such a ratio says nothing. */

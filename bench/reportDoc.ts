@@ -14,10 +14,8 @@ export interface RunFacts {
 }
 
 export function recordSection(machine: MachineFacts, run: RunFacts, table: string): string {
-  const busy =
-    run.otherCores >= 0.5
-      ? `yes: other work kept about ${run.otherCores.toFixed(1)} of ${machine.cores} cores busy on average`
-      : `hardly: other work kept ${run.otherCores.toFixed(1)} of ${machine.cores} cores busy on average`;
+  const cores = `${run.otherCores.toFixed(1)} of ${machine.cores} cores busy on average`;
+  const busy = run.otherCores >= 0.5 ? `yes, about ${cores}` : `hardly any, ${cores}`;
   return [
     RECORD_START,
     `Run of ${run.startedAt.slice(0, 16).replace('T', ' ')} UTC, ${run.minutes.toFixed(0)} minutes.`,
@@ -26,7 +24,7 @@ export function recordSection(machine: MachineFacts, run: RunFacts, table: strin
     `- memory: ${machine.memory}`,
     `- disk: ${machine.disk}`,
     `- Node ${machine.node}; ${machine.chromium}`,
-    `- other work running at the same time: ${busy} (the machine's CPU time less the run's own)`,
+    `- other work on the machine during the run: ${busy} (the machine's CPU time less the run's own)`,
     '',
     table,
     RECORD_END,

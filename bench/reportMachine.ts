@@ -28,7 +28,7 @@ function cpuModel(): string {
 
 /** The file system the benchmarks write their sticks and data folders on (the temp folder). */
 function disk(): string {
-  const df = quietly('df', ['-hT', '--output=source,fstype,size,avail', tmpdir()]);
+  const df = quietly('df', ['-h', '--output=source,fstype,size,avail', tmpdir()]);
   const fields = df?.split('\n')[1]?.trim().split(/\s+/);
   if (!fields || fields.length < 4) return 'unknown';
   const [source, type, size, free] = fields as [string, string, string, string];
@@ -38,7 +38,7 @@ function disk(): string {
 export function describeMachine(): MachineFacts {
   const chromium = process.env.CHROMIUM_PATH ?? 'chromium';
   return {
-    cores: availableParallelism(),
+    cores: Number(quietly('nproc', [])) || availableParallelism(),
     cpuModel: cpuModel(),
     memory: `${(totalmem() / 1024 ** 3).toFixed(1)} GiB`,
     disk: disk(),

@@ -268,8 +268,9 @@ export default async function transitionsBench(): Promise<Figure[]> {
           what: `JS heap after GC, ${after(end.steps)}`,
           value: b.heapBytes / 1024 / 1024,
           unit: 'MB',
+          digits: 2,
         },
-        reference: { what: after(baseline!.steps), value: a.heapBytes / 1024 / 1024, unit: 'MB' },
+        reference: { what: after(baseline!.steps), value: a.heapBytes / 1024 / 1024, unit: 'MB', digits: 2 },
       },
       {
         figure: { what: `DOM nodes, ${after(end.steps)}`, value: b.nodes, unit: 'nodes' },
