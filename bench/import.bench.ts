@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { MediaItem } from '../src/media/MediaItem';
 import { pageOf, startHostProcess, stopHostProcess } from '../src/media/testing/killedImport';
 import { median } from './transitions/transitionStats';
+import type { Figure } from './report';
 
 const LARGE_FILES = 4;
 const LARGE_BYTES = 100 * 1024 * 1024;
@@ -48,7 +49,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-export default async function importBench(): Promise<void> {
+export default async function importBench(): Promise<Figure[]> {
   const root = mkdtempSync(join(tmpdir(), 'import-bench-'));
   const stick = join(root, 'stick');
   const items = makeStick(stick);
@@ -90,6 +91,19 @@ export default async function importBench(): Promise<void> {
       `import over the bridge               ${mine.toFixed(0)} ms  (${importMs.map((ms) => ms.toFixed(0)).join(', ')})`,
     );
     console.log(`ratio cp / import: ${(reference / mine).toFixed(2)}x (target >= 0.8x)`);
+    const mib = (totalBytes / 1048576).toFixed(0);
+    return [
+      {
+        figure: {
+          what: `import over the bridge, ${mib} MiB in ${items.length} files`,
+          value: mine,
+          unit: 'ms',
+        },
+        reference: { what: 'cp -r then sync', value: reference, unit: 'ms' },
+        ratio: 'reference / figure',
+        target: { of: 'ratio', bound: 'atLeast', value: 0.8 },
+      },
+    ];
   } finally {
     transport.close();
     await stopHostProcess(host, 'SIGTERM');

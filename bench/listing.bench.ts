@@ -17,6 +17,7 @@ import {
 import { startHost } from '../host/startHost';
 import { createStickService } from '../host/sticks/StickService';
 import { median } from './transitions/transitionStats';
+import type { Figure } from './report';
 
 const FOLDERS = 20;
 const SUBFOLDERS = 10;
@@ -90,7 +91,7 @@ async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }
   return { ms: performance.now() - start, value };
 }
 
-export default async function listingBench(): Promise<void> {
+export default async function listingBench(): Promise<Figure[]> {
   const root = mkdtempSync(join(tmpdir(), 'listing-bench-'));
   const stick = join(root, 'stick');
   const dist = join(root, 'dist');
@@ -152,6 +153,18 @@ export default async function listingBench(): Promise<void> {
     console.log(`"usbListMedia" handler in process    ${median(handlerMs).toFixed(1)} ms`);
     console.log(`ratio bridge / find: ${(median(bridgeMs) / reference).toFixed(2)}x (target <= 1.5x)`);
     console.log(`ratio handler / find: ${(median(handlerMs) / reference).toFixed(2)}x`);
+    const find = { what: `find -printf over the same ${fileCount} files`, value: reference, unit: 'ms' };
+    return [
+      {
+        figure: { what: '"usbListMedia" over the bridge', value: median(bridgeMs), unit: 'ms' },
+        reference: find,
+        target: { of: 'ratio', bound: 'atMost', value: 1.5 },
+      },
+      {
+        figure: { what: '"usbListMedia" handler in process', value: median(handlerMs), unit: 'ms' },
+        reference: find,
+      },
+    ];
   } finally {
     (call as unknown as { close: () => void }).close();
     await host.close();

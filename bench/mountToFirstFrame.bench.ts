@@ -25,6 +25,7 @@ import {
 } from '../e2e/harness';
 import { ScreenSampler } from './transitions/ScreenSampler';
 import { median } from './transitions/transitionStats';
+import type { Figure } from './report';
 
 const RUNS = Number(process.env.MOUNT_RUNS ?? 9);
 const TARGET_MS = 300;
@@ -166,7 +167,7 @@ function measure(frames: readonly BridgeFrame[], firstFrame: number): Measured {
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-export default async function mountToFirstFrameBench(): Promise<void> {
+export default async function mountToFirstFrameBench(): Promise<Figure[]> {
   const browser = await launchBrowser();
   try {
     const imports: Measured[] = [];
@@ -202,6 +203,17 @@ export default async function mountToFirstFrameBench(): Promise<void> {
       `target: overhead <= ${TARGET_MS} ms; ratio to target ${(overhead / TARGET_MS).toFixed(2)}x ` +
         `${overhead <= TARGET_MS ? 'ok' : 'OVER TARGET'}`,
     );
+    return [
+      {
+        figure: {
+          what: `import's overhead, "mounted" to first frame less the ${MOUNT_WAIT_MS} ms wait and the copies`,
+          value: overhead,
+          unit: 'ms',
+        },
+        reference: { what: 'the same insertion played from the stick ("usb")', value: reference, unit: 'ms' },
+        target: { of: 'figure', bound: 'atMost', value: TARGET_MS },
+      },
+    ];
   } finally {
     await browser.close();
   }

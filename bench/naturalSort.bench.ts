@@ -4,6 +4,7 @@ import { MediaItem } from '../src/media/MediaItem';
 import { selectForPlayType } from '../src/media/mediaFilters';
 import { compareNatural } from '../src/media/naturalOrder';
 import { median } from './transitions/transitionStats';
+import type { Figure } from './report';
 
 const COUNT = 100_000;
 const RUNS = 7;
@@ -46,7 +47,7 @@ function timeOnce(run: () => unknown): number {
   return performance.now() - start;
 }
 
-export default async function naturalSortBench(): Promise<void> {
+export default async function naturalSortBench(): Promise<Figure[]> {
   const paths = realisticPaths(COUNT);
   const items = paths.map(
     (p) => new MediaItem(p.slice(p.lastIndexOf('/') + 1), p, '', `file:///${p}`, 'image', 1),
@@ -77,4 +78,16 @@ export default async function naturalSortBench(): Promise<void> {
   console.log(
     `ratio selectForPlayType / default sort: ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'ok' : 'OVER TARGET'}`,
   );
+  const defaultSort = { what: `default sort of ${COUNT} paths`, value: reference, unit: 'ms' };
+  return [
+    {
+      figure: { what: `selectForPlayType, ${COUNT} paths`, value: natural, unit: 'ms' },
+      reference: defaultSort,
+      target: { of: 'ratio', bound: 'atMost', value: TARGET_RATIO },
+    },
+    {
+      figure: { what: `sort with compareNatural as comparator`, value: plainComparator, unit: 'ms' },
+      reference: defaultSort,
+    },
+  ];
 }

@@ -18,6 +18,7 @@ import { createStickService } from '../host/sticks/StickService';
 import { FakeMachine, ueventText } from '../host/sticks/mounting/testing/FakeMachine';
 import { startTestHost, type BridgeClient } from '../host/testing/startTestHost';
 import { median } from './transitions/transitionStats';
+import type { Figure } from './report';
 
 const RUNS = Number(process.env.STICK_RUNS ?? 15);
 const POLL_RUNS = 5;
@@ -48,7 +49,7 @@ function spawnOnce(command: string, args: string[]): Promise<number> {
 const diskName = (index: number) =>
   `sd${String.fromCharCode(97 + Math.floor(index / 26))}${String.fromCharCode(97 + (index % 26))}`;
 
-export default async function run(): Promise<void> {
+export default async function run(): Promise<Figure[]> {
   const machine = new FakeMachine();
   const mountsFolder = join(machine.root, 'data', 'mounts');
   mkdirSync(join(machine.root, 'data'));
@@ -141,6 +142,23 @@ export default async function run(): Promise<void> {
     console.log(
       '(the real host waits 1000 ms more before mounting, for the system or desktop to mount first)',
     );
+    const figure = {
+      what: 'uevent to "mounted" on a bridge client, no grace period',
+      value: arrival,
+      unit: 'ms',
+    };
+    return [
+      {
+        figure,
+        reference: { what: 'a stick mounted by others, seen by the poll', value: median(polled), unit: 'ms' },
+        target: { of: 'figure', bound: 'atMost', value: TARGET_MS },
+      },
+      {
+        figure,
+        reference: { what: 'one spawn of a stand-in command', value: median(spawns), unit: 'ms' },
+      },
+      { figure: { what: 'uevent to "removed"', value: median(removals), unit: 'ms' } },
+    ];
   } finally {
     await host.cleanup();
     await machine.dispose();

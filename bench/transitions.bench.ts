@@ -40,6 +40,7 @@ import {
   type Transition,
   type ZoneTimeline,
 } from './transitions/transitionStats';
+import type { Figure, Quantity } from './report';
 
 const TRANSITIONS = Number(process.env.TRANSITIONS ?? 500);
 const HEAP_BASELINE_AFTER = 50;
@@ -114,8 +115,10 @@ function toTimeline(events: readonly PlaybackEvent[], timeOrigin: number): ZoneT
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'n/a');
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
-function report(transitions: readonly Transition[], vsync: number): void {
+function report(transitions: readonly Transition[], vsync: number): Figure[] {
   console.log(`one frame (screencast reference): ${vsync.toFixed(1)} ms`);
+  const oneFrame: Quantity = { what: 'one screencast frame', value: vsync, unit: 'ms' };
+  const figures: Figure[] = [];
   const kinds = ['image→image', 'image→video', 'video→video', 'video→image'] as const;
   for (const kinds_ of kinds) {
     const group = transitions.filter((t) => t.kinds === kinds_);
@@ -131,10 +134,19 @@ function report(transitions: readonly Transition[], vsync: number): void {
         `seen gap median ${ms(median(gaps))} = ${gapFrames.toFixed(2)} frames (ratio to one frame), ` +
         `black frames ${black} in ${withBlack} steps, other frames ${other}, new item never seen ${group.length - waits.length}`,
     );
+    figures.push({
+      figure: { what: `${kinds_} seen gap, median of ${seen.length}`, value: median(gaps), unit: 'ms' },
+      reference: oneFrame,
+    });
   }
   for (const kinds_ of ['image→image', 'video→image'] as const) {
-    const black = transitions.filter((t) => t.kinds === kinds_).reduce((sum, t) => sum + t.black, 0);
+    const group = transitions.filter((t) => t.kinds === kinds_);
+    const black = group.reduce((sum, t) => sum + t.black, 0);
     console.log(`target ${kinds_}: no black frame; seen ${black} ${black === 0 ? 'ok' : 'OVER TARGET'}`);
+    figures.push({
+      figure: { what: `${kinds_} black frames in ${group.length} steps`, value: black, unit: 'frames' },
+      target: { of: 'figure', bound: 'atMost', value: 0 },
+    });
   }
   const intoVideo = transitions
     .filter((t) => t.kinds.endsWith('→video') && t.firstToAt !== null)
@@ -144,9 +156,15 @@ function report(transitions: readonly Transition[], vsync: number): void {
     `target into a video: wait median ${ms(wait)} over ${intoVideo.length} steps, ratio to ${INTO_VIDEO_TARGET_MS} ms: ` +
       `${(wait / INTO_VIDEO_TARGET_MS).toFixed(2)}x ${wait <= INTO_VIDEO_TARGET_MS ? 'ok' : 'OVER TARGET'}`,
   );
+  figures.push({
+    figure: { what: `wait into a video, median of ${intoVideo.length}`, value: wait, unit: 'ms' },
+    reference: oneFrame,
+    target: { of: 'figure', bound: 'atMost', value: INTO_VIDEO_TARGET_MS },
+  });
+  return figures;
 }
 
-export default async function transitionsBench(): Promise<void> {
+export default async function transitionsBench(): Promise<Figure[]> {
   const dataDir = makeTempDir('bench-data');
   const sticks = makeTempDir('bench-sticks');
   const stick = join(sticks, 'stick');
@@ -218,11 +236,11 @@ export default async function transitionsBench(): Promise<void> {
       `${transitions.length} transitions in ${runSeconds.toFixed(0)} s, ${sampler.samples.length} frames seen ` +
         `(${(sampler.samples.length / runSeconds).toFixed(1)} a second)`,
     );
-    report(transitions, frameInterval(sampler.samples));
+    const figures = report(transitions, frameInterval(sampler.samples));
 
     const [a, b] = [baseline!.value, end.value];
     console.log(
-      `live <video> elements while a picture stands after ${end.steps} steps: ${b.videos} (target <= 1) ` +
+      `live video elements while a picture stands after ${end.steps} steps: ${b.videos} (target <= 1) ` +
         `${b.videos <= 1 ? 'ok' : 'OVER TARGET'}; after ${baseline!.steps}: ${a.videos}; ` +
         `most at one frame during the run: ${maxVideos} (the ended one keeps its last frame until the next shows)`,
     );
@@ -235,6 +253,35 @@ export default async function transitionsBench(): Promise<void> {
         `JS event listeners ${a.listeners} → ${b.listeners} (ratio ${(b.listeners / a.listeners).toFixed(2)}x)`,
     );
     if (problems.length > 0) console.log(`page errors: ${problems.join('; ')}`);
+    const after = (steps: number) => `after ${steps} steps`;
+    figures.push(
+      {
+        figure: {
+          what: `live video elements while a picture stands, ${after(end.steps)}`,
+          value: b.videos,
+          unit: 'elements',
+        },
+        target: { of: 'figure', bound: 'atMost', value: 1 },
+      },
+      {
+        figure: {
+          what: `JS heap after GC, ${after(end.steps)}`,
+          value: b.heapBytes / 1024 / 1024,
+          unit: 'MB',
+          digits: 2,
+        },
+        reference: { what: after(baseline!.steps), value: a.heapBytes / 1024 / 1024, unit: 'MB', digits: 2 },
+      },
+      {
+        figure: { what: `DOM nodes, ${after(end.steps)}`, value: b.nodes, unit: 'nodes' },
+        reference: { what: after(baseline!.steps), value: a.nodes, unit: 'nodes' },
+      },
+      {
+        figure: { what: `JS event listeners, ${after(end.steps)}`, value: b.listeners, unit: 'listeners' },
+        reference: { what: after(baseline!.steps), value: a.listeners, unit: 'listeners' },
+      },
+    );
+    return figures;
   } finally {
     await browser.close();
     await host.dispose();
