@@ -9,7 +9,8 @@ declare global {
 /**
  * Installs, before the page's own script runs, a MutationObserver that notes every watched text the
  * moment it enters the page, in order of first appearance: a `string` once when the page's text holds
- * it, a `RegExp` once per distinct whole text of an element without child elements that it matches.
+ * it, a `RegExp` once per distinct whole text of an element without child elements (other than
+ * `<bdi>`) that it matches.
  * Views that last a few frames (an import of small files) are caught too. Call before `load`.
  */
 export async function recordTextsSeen(page: Page, watched: (string | RegExp)[]): Promise<void> {
@@ -28,7 +29,8 @@ export async function recordTextsSeen(page: Page, watched: (string | RegExp)[]):
         for (const text of texts) if (all.includes(text)) note(text);
         if (regexes.length === 0) return;
         for (const element of document.body?.querySelectorAll('*') ?? []) {
-          if (element.childElementCount !== 0) continue;
+          // A <bdi> only isolates a name's direction inside a line: the line is still one text.
+          if ([...element.children].some((child) => child.tagName !== 'BDI')) continue;
           const own = element.textContent ?? '';
           if (regexes.some((r) => r.test(own))) note(own);
         }

@@ -44,7 +44,9 @@ export function ImportStatusView({ progress }: { progress: ImportProgress | null
       </div>
       {progress && progress.total > 0 ? (
         <div style={{ fontSize: '36px', color: dimText, maxWidth: '100%', overflowWrap: 'anywhere' }}>
-          {progress.index + ' / ' + progress.total + '　' + progress.name}
+          {progress.index + ' / ' + progress.total + '　'}
+          {/* Isolated: a stick's name with a right-to-left mark must not turn the count around. */}
+          <bdi>{progress.name}</bdi>
         </div>
       ) : null}
     </div>
