@@ -48,6 +48,7 @@ try {
     minutes,
     sampleSeconds: Number(values['sample-seconds']),
     cycleSeconds: Number(values['cycle-seconds']),
+    warmupSeconds,
     clips,
     switchWay,
     log: (line) => console.log(line),

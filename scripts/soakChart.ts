@@ -66,7 +66,7 @@ function panel(
     parts.push(
       `<text x="${x(minute * 60)}" y="${bottom + 16}" font-size="11" text-anchor="middle">${minute} min</text>`,
     );
-  for (const value of [low + pad, high - pad])
+  for (const value of new Set([low + pad, high - pad]))
     parts.push(
       `<text x="${x0 + margin.left - 6}" y="${y(value) + 4}" font-size="11" text-anchor="end">${escapeXml(formatFigure(value, figure.unit))}</text>`,
       `<line x1="${x(0)}" y1="${y(value)}" x2="${x(lastSecond)}" y2="${y(value)}" stroke="#e4e4e4"/>`,

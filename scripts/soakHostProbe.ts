@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const probeModule = join(fileURLToPath(new URL('.', import.meta.url)), 'soakHostProbe.mjs');
+const probeModule = join(fileURLToPath(new URL('.', import.meta.url)), 'soakHostPreload.mjs');
 
 interface ProbeFile {
   pid: number;

@@ -13,13 +13,15 @@ export interface PageFigures {
 // Runs in the page. A zone draws each showing in its own `data-view-key` box; while the next item's
 // picture is not ready the old one is held beneath it. The first zone drawn is the one that plays
 // videos (the whole screen, or zone 0 of a split layout): a picture stands when that zone has a single
-// box and it holds an <img>, the moment every video it played must have been released.
-function pictureStandsInPage(): boolean {
+// box and it holds an <img>, the moment every video it played must have been released. Answers that
+// box's key, or null.
+function standingPictureInPage(): string | null {
   const firstBox = document.querySelector('[data-view-key]');
   const showings = [...(firstBox?.parentElement?.children ?? [])].filter((child) =>
     child.hasAttribute('data-view-key'),
   );
-  return showings.length === 1 && showings[0]!.querySelector('img') !== null;
+  if (showings.length !== 1 || showings[0]!.querySelector('img') === null) return null;
+  return showings[0]!.getAttribute('data-view-key');
 }
 
 // Runs in the page: a video holding a source has not been released.
@@ -44,35 +46,43 @@ export class PageProbe {
 
   /**
    * Waits (up to `waitMs`) for a picture to stand, so every sample sees the page in a like state (a
-   * video's shadow tree alone is some 150 nodes), then collects the garbage and reads the figures. A
-   * picture that gave way meanwhile is waited for again, a few times.
+   * video's shadow tree alone is some 150 nodes), then collects the garbage and reads the figures. The
+   * sample counts as taken while a picture stood only when the same picture stands before and after
+   * the reading (nothing mounted meanwhile); otherwise it is tried again, a few times.
    */
   async sample(waitMs = 10_000): Promise<PageFigures> {
     let figures: PageFigures | null = null;
     for (let attempt = 0; attempt < 3; attempt++) {
-      await this.page.waitForFunction(pictureStandsInPage, undefined, { timeout: waitMs, polling: 50 }).then(
-        () => undefined,
-        () => undefined,
-      );
-      figures = await this.measure();
+      const before = await this.page
+        .waitForFunction(standingPictureInPage, undefined, { timeout: waitMs, polling: 50 })
+        .then(
+          (handle) => handle.jsonValue(),
+          () => null,
+        );
+      const measured = await this.measure();
+      const after = await this.page.evaluate(standingPictureInPage);
+      figures = { ...measured, pictureStanding: before !== null && before === after };
       if (figures.pictureStanding) break;
     }
     return figures!;
   }
 
-  private async measure(): Promise<PageFigures> {
+  /** A full collection, as before every sample. */
+  async collectGarbage(): Promise<void> {
     await this.cdp.send('HeapProfiler.collectGarbage');
+  }
+
+  private async measure(): Promise<Omit<PageFigures, 'pictureStanding'>> {
+    await this.collectGarbage();
     const heap = await this.cdp.send('Runtime.getHeapUsage');
     const { metrics } = await this.cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
     const dom = await this.page.evaluate(domVideosInPage);
-    const pictureStanding = await this.page.evaluate(pictureStandsInPage);
     return {
       pageHeapBytes: heap.usedSize,
       domNodes: metric('Nodes'),
       jsListeners: metric('JSEventListeners'),
       ...dom,
-      pictureStanding,
       videoObjects: await this.videoObjectsInHeap(),
     };
   }

@@ -22,6 +22,8 @@ export interface SoakOptions {
   /** Seconds between stick insertions (each one pulls the stick, turns the location, inserts again). */
   cycleSeconds: number;
   clips: SoakClips;
+  /** The start left out of the slopes; collections are forced every second meanwhile (see below). */
+  warmupSeconds: number;
   switchWay?: SwitchWay;
   imageSeconds?: number;
   log?: (line: string) => void;
@@ -150,7 +152,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakRecord> {
         await sleepUntil(at, stop);
         if (stop.stopped) return;
         try {
-          samples.push(await takeSample(probe));
+          const sample = await takeSample(probe);
+          if (sample.hostRssBytes === 0) {
+            events.crashes.push(`the host exited before ${sample.seconds.toFixed(0)} s`);
+            halt('the host went away');
+            return;
+          }
+          samples.push(sample);
           // A sample that waited long for its picture skips the slots it overran instead of crowding them.
           index = Math.max(index + 1, Math.ceil((Date.now() - startedAt) / periodMs));
         } catch (error) {
@@ -200,7 +208,19 @@ export async function runSoak(options: SoakOptions): Promise<SoakRecord> {
       }
     })(page);
 
-    await Promise.all([sampling, insertions]);
+    // Every forced collection makes the renderer drop its decoded pictures and decode them again into
+    // fresh discardable shared memory; the pool of those memfd segments grows to a cap (about 80 here)
+    // and stays there. At one or two collections a sample it would take the soak some two hours to get
+    // there, which would read as a descriptor leak: collections every second of the warm-up fill it.
+    const warmupCollections = (async (probe: PageProbe) => {
+      const until = startedAt + options.warmupSeconds * 1000;
+      while (!stop.stopped && Date.now() + 1000 < until) {
+        await sleepUntil(Date.now() + 1000, stop);
+        await probe.collectGarbage().catch(() => undefined);
+      }
+    })(pageProbe);
+
+    await Promise.all([sampling, insertions, warmupCollections]);
     return {
       samples,
       events,
