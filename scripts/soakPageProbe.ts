@@ -73,9 +73,21 @@ export class PageProbe {
   }
 
   private async measure(): Promise<Omit<PageFigures, 'pictureStanding'>> {
+    // Blink counts a node until it is swept, and sweeping runs after the collection: a video released
+    // just before would still count its shadow tree. A second collection finishes the first one's
+    // sweep; the counters are then read until they hold still.
+    await this.collectGarbage();
     await this.collectGarbage();
     const heap = await this.cdp.send('Runtime.getHeapUsage');
-    const { metrics } = await this.cdp.send('Performance.getMetrics');
+    let metrics = (await this.cdp.send('Performance.getMetrics')).metrics;
+    for (let read = 0; read < 5; read++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const again = (await this.cdp.send('Performance.getMetrics')).metrics;
+      const nodes = (list: typeof metrics) => list.find((m) => m.name === 'Nodes')?.value;
+      const steady = nodes(again) === nodes(metrics);
+      metrics = again;
+      if (steady) break;
+    }
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
     const dom = await this.page.evaluate(domVideosInPage);
     return {
