@@ -1,0 +1,55 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { repoRoot } from './harness';
+import { judgeSoak } from '../scripts/soakAnalysis';
+import { renderSoakChart } from '../scripts/soakChart';
+import { samplesToCsv } from '../scripts/soakCsv';
+import { soakReportLines } from '../scripts/soakReport';
+import { runSoak } from '../scripts/soakRun';
+import { fixtureClips } from '../scripts/soakSticks';
+
+// A few minutes of the long soak (`npm run soak`): the same stick, insertions and samples, faster. Three
+// minutes are too short to tell a slow leak from a warming cache, so the bound on growth is generous:
+// it catches what grows with every item or every insertion (a video element, its listeners or a
+// descriptor kept per change), not a few percent per hour.
+describe('soak, short', () => {
+  it(
+    'plays through pulls, inserts and location switches without a crash, a kept video or runaway growth',
+    async () => {
+      const warmupSeconds = 60;
+      const record = await runSoak({
+        minutes: 3,
+        sampleSeconds: 10,
+        cycleSeconds: 30,
+        warmupSeconds,
+        clips: fixtureClips,
+      });
+      const verdict = judgeSoak(record.samples, record.events, {
+        warmupSeconds,
+        maxGrowthPercentPerHour: 1000,
+        maxRecoverySeconds: 60,
+      });
+      const report = soakReportLines(record, verdict, warmupSeconds).join('\n');
+      const outDir = join(repoRoot, 'test-results/soak-short');
+      mkdirSync(outDir, { recursive: true });
+      writeFileSync(join(outDir, 'soak.csv'), samplesToCsv(record.samples));
+      writeFileSync(
+        join(outDir, 'soak.svg'),
+        renderSoakChart(record.samples, verdict.trends, {
+          title: 'Soak, short (browser test)',
+          warmupSeconds,
+          insertionSeconds: record.insertionSeconds,
+        }),
+      );
+      writeFileSync(join(outDir, 'summary.txt'), `${report}\n`);
+      expect(record.stoppedEarly, report).toBeNull();
+      expect(record.events.crashes, report).toEqual([]);
+      expect(record.events.recoveries.length, report).toBeGreaterThanOrEqual(4);
+      expect(verdict.picturesSampled, report).toBeGreaterThan(0);
+      expect(verdict.maxLiveVideosWithPicture, report).toBeLessThanOrEqual(1);
+      expect(verdict.reasons, report).toEqual([]);
+    },
+    8 * 60_000,
+  );
+});

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { figureTrends, judgeSoak, leastSquaresSlope, pooledSlope, type SoakLimits } from './soakAnalysis';
+import type { SoakSample } from './soakFigures';
+
+const steady: Omit<SoakSample, 'seconds' | 'phase'> = {
+  pageHeapBytes: 3e6,
+  domNodes: 40,
+  jsListeners: 170,
+  videosInDom: 0,
+  liveVideos: 0,
+  videoObjects: 0,
+  pictureStanding: true,
+  hostRssBytes: 6e7,
+  hostHeapBytes: 8e6,
+  hostFds: 22,
+  browserFds: 300,
+  browserProcesses: 10,
+  browserPssBytes: 5e8,
+};
+
+/** A sample every 30 s for an hour, the phase turning every 150 s as in the soak. */
+function hour(change: (sample: SoakSample) => Partial<SoakSample> = () => ({})): SoakSample[] {
+  return Array.from({ length: 121 }, (_, i) => {
+    const base = { ...steady, seconds: i * 30, phase: ['a', 'b', 'c', 'd'][Math.floor(i / 5) % 4]! };
+    return { ...base, ...change(base) };
+  });
+}
+
+const limits: SoakLimits = { warmupSeconds: 600, maxGrowthPercentPerHour: 2, maxRecoverySeconds: 60 };
+const calm = { crashes: [], recoveries: [2.3, 2.4] };
+
+describe('soak analysis', () => {
+  it('fits a straight line', () => {
+    expect(leastSquaresSlope([0, 1, 2, 3], [1, 3, 5, 7])).toBeCloseTo(2);
+    expect(leastSquaresSlope([5], [1])).toBe(0);
+  });
+
+  it('takes a level per phase, so steps between phases are no growth but a shared drift is', () => {
+    const groups = ['a', 'a', 'b', 'b', 'a', 'a', 'b', 'b'];
+    const xs = [0, 1, 2, 3, 4, 5, 6, 7];
+    expect(pooledSlope(groups, xs, [10, 10, 50, 50, 10, 10, 50, 50])).toBeCloseTo(0);
+    expect(pooledSlope(groups, xs, [10, 11, 52, 53, 14, 15, 56, 57])).toBeCloseTo(1);
+  });
+
+  it('passes a steady hour whose figures step with the phase', () => {
+    const samples = hour((s) => (s.phase === 'b' || s.phase === 'c' ? { domNodes: 50 } : {}));
+    expect(judgeSoak(samples, calm, limits)).toMatchObject({ pass: true, reasons: [] });
+  });
+
+  it('ignores the warm-up and judges growth against the window mean', () => {
+    const warming = hour((s) => ({ hostRssBytes: s.seconds < 600 ? 3e7 + s.seconds * 5e4 : 6e7 }));
+    expect(judgeSoak(warming, calm, limits).pass).toBe(true);
+    // 3 % of 6e7 per hour.
+    const leaking = hour((s) => ({ hostRssBytes: 6e7 + (s.seconds / 3600) * 1.8e6 }));
+    const trend = figureTrends(leaking, 600).find((t) => t.figure.key === 'hostRssBytes')!;
+    expect(trend.growthPercentPerHour).toBeGreaterThan(2.8);
+    expect(trend.growthPercentPerHour).toBeLessThan(3.1);
+    expect(judgeSoak(leaking, calm, limits).reasons).toEqual([
+      expect.stringMatching(/^host RSS grows 2\.9\d %\/h/),
+    ]);
+  });
+
+  it.each([
+    [
+      'two live videos while a picture stands',
+      hour((s) => (s.seconds === 900 ? { liveVideos: 2 } : {})),
+      calm,
+      /2 live video/,
+    ],
+    ['no picture ever seen', hour(() => ({ pictureStanding: false })), calm, /no sample caught a picture/],
+    ['a crash', hour(), { crashes: ['the page crashed at 70 s'], recoveries: [] }, /crash: the page crashed/],
+    [
+      'an insertion that never plays',
+      hour(),
+      { crashes: [], recoveries: [2, null] },
+      /insertion 2 never played/,
+    ],
+    ['a slow insertion', hour(), { crashes: [], recoveries: [61] }, /insertion 1 took 61\.0 s/],
+  ])('fails on %s', (_what, samples, events, reason) => {
+    const verdict = judgeSoak(samples, events, limits);
+    expect(verdict.pass).toBe(false);
+    expect(verdict.reasons).toEqual([expect.stringMatching(reason)]);
+  });
+
+  it('lets two live videos pass while no picture stands (one clip handing over to the next)', () => {
+    const samples = hour((s) => (s.seconds === 900 ? { liveVideos: 2, pictureStanding: false } : {}));
+    expect(judgeSoak(samples, calm, limits).pass).toBe(true);
+  });
+});

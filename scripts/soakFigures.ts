@@ -1,0 +1,50 @@
+/** One sample of the soak run: what the page, the host and the browser hold at that moment. */
+export interface SoakSample {
+  /** Seconds since the player first became ready. */
+  seconds: number;
+  /** The storage location and stick content in force, e.g. "usb/plain". */
+  phase: string;
+  pageHeapBytes: number;
+  domNodes: number;
+  jsListeners: number;
+  videosInDom: number;
+  /** `<video>` elements in the DOM that hold a source (not released). */
+  liveVideos: number;
+  /** Every `HTMLVideoElement` still reachable in the page's heap, in the DOM or not. */
+  videoObjects: number;
+  /** Some zone shows a picture and nothing else (no held view): the moment a released video must be gone. */
+  pictureStanding: boolean;
+  hostRssBytes: number;
+  hostHeapBytes: number;
+  hostFds: number;
+  browserFds: number;
+  browserProcesses: number;
+  /** Proportional set size summed over the browser's processes (shared pages counted once). */
+  browserPssBytes: number;
+}
+
+export type NumericFigure = {
+  [K in keyof SoakSample]: SoakSample[K] extends number ? K : never;
+}[keyof SoakSample];
+
+export interface FigureSpec {
+  key: Exclude<NumericFigure, 'seconds'>;
+  label: string;
+  unit: 'bytes' | 'count';
+  /** Whether its growth decides the verdict; the others are drawn and printed for the record. */
+  judged: boolean;
+}
+
+export const soakFigures: readonly FigureSpec[] = [
+  { key: 'pageHeapBytes', label: 'page JS heap after GC', unit: 'bytes', judged: true },
+  { key: 'domNodes', label: 'DOM nodes', unit: 'count', judged: true },
+  { key: 'jsListeners', label: 'JS event listeners', unit: 'count', judged: true },
+  { key: 'hostRssBytes', label: 'host RSS', unit: 'bytes', judged: true },
+  { key: 'hostHeapBytes', label: 'host JS heap after GC', unit: 'bytes', judged: true },
+  { key: 'hostFds', label: 'host open fds', unit: 'count', judged: true },
+  { key: 'browserFds', label: 'browser open fds', unit: 'count', judged: true },
+  { key: 'liveVideos', label: 'live <video> in DOM', unit: 'count', judged: false },
+  { key: 'videoObjects', label: '<video> objects in page heap', unit: 'count', judged: false },
+  { key: 'browserPssBytes', label: 'browser PSS (all processes)', unit: 'bytes', judged: false },
+  { key: 'browserProcesses', label: 'browser processes', unit: 'count', judged: false },
+];
