@@ -11,7 +11,7 @@ export interface ChartOptions {
 const panelWidth = 600;
 const panelHeight = 190;
 const columnsPerRow = 2;
-const margin = { left: 70, right: 16, top: 34, bottom: 30 };
+const margin = { left: 70, right: 30, top: 34, bottom: 30 };
 const headerHeight = 44;
 
 function escapeXml(text: string): string {
