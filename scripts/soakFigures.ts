@@ -1,19 +1,11 @@
+import type { PageFigures } from './soakPageProbe';
+
 /** One sample of the soak run: what the page, the host and the browser hold at that moment. */
-export interface SoakSample {
+export interface SoakSample extends PageFigures {
   /** Seconds since the player first became ready. */
   seconds: number;
   /** The storage location and stick content in force, e.g. "usb/plain". */
   phase: string;
-  pageHeapBytes: number;
-  domNodes: number;
-  jsListeners: number;
-  videosInDom: number;
-  /** `<video>` elements in the DOM that hold a source (not released). */
-  liveVideos: number;
-  /** Every `HTMLVideoElement` still reachable in the page's heap, in the DOM or not. */
-  videoObjects: number;
-  /** Some zone shows a picture and nothing else (no held view): the moment a released video must be gone. */
-  pictureStanding: boolean;
   hostRssBytes: number;
   hostHeapBytes: number;
   hostFds: number;

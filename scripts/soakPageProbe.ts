@@ -5,8 +5,11 @@ export interface PageFigures {
   domNodes: number;
   jsListeners: number;
   videosInDom: number;
+  /** `<video>` elements in the DOM that hold a source (not released). */
   liveVideos: number;
+  /** Every `HTMLVideoElement` still reachable in the page's heap, in the DOM or not. */
   videoObjects: number;
+  /** Some zone shows a picture and nothing else (no held view): the moment a released video must be gone. */
   pictureStanding: boolean;
 }
 
