@@ -82,7 +82,8 @@ export function decodePng(png: Uint8Array): PngImage {
   return new PngImage(width, height, pixels, channels);
 }
 
-function chunk(type: string, body: Buffer): Buffer {
+/** A chunk of a PNG file: length, type, data, CRC of type and data. */
+export function pngChunk(type: string, body: Uint8Array): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(body.length, 0);
   head.write(type, 4, 'latin1');
@@ -103,8 +104,8 @@ export function solidPng(width: number, height: number, [r, g, b]: Rgb): Buffer 
   const raw = Buffer.concat(Array.from({ length: height }, () => line));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
