@@ -12,6 +12,7 @@ const steady: Omit<SoakSample, 'seconds' | 'phase'> = {
   pictureStanding: true,
   hostRssBytes: 6e7,
   hostHeapBytes: 8e6,
+  hostCodeBytes: 1e6,
   hostFds: 22,
   browserFds: 300,
   browserProcesses: 10,

@@ -12,6 +12,7 @@ const columns: readonly (keyof SoakSample)[] = [
   'pictureStanding',
   'hostRssBytes',
   'hostHeapBytes',
+  'hostCodeBytes',
   'hostFds',
   'browserFds',
   'browserProcesses',

@@ -8,6 +8,8 @@ export interface SoakSample extends PageFigures {
   phase: string;
   hostRssBytes: number;
   hostHeapBytes: number;
+  /** Compiled code within the host's heap. */
+  hostCodeBytes: number;
   hostFds: number;
   browserFds: number;
   browserProcesses: number;
@@ -33,6 +35,7 @@ export const soakFigures: readonly FigureSpec[] = [
   { key: 'jsListeners', label: 'JS event listeners', unit: 'count', judged: true },
   { key: 'hostRssBytes', label: 'host RSS', unit: 'bytes', judged: true },
   { key: 'hostHeapBytes', label: 'host JS heap after GC', unit: 'bytes', judged: true },
+  { key: 'hostCodeBytes', label: 'host code space after GC', unit: 'bytes', judged: false },
   { key: 'hostFds', label: 'host open fds', unit: 'count', judged: true },
   { key: 'browserFds', label: 'browser open fds', unit: 'count', judged: true },
   { key: 'liveVideos', label: 'live <video> in DOM', unit: 'count', judged: false },

@@ -2,7 +2,7 @@
 // garbage and writes the host's memory to the file named by TAVOLIN_SOAK_PROBE, so the soak reads the
 // host's heap without any option in the host itself. Inert when that variable is absent.
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { setFlagsFromString, writeHeapSnapshot } from 'node:v8';
+import { getHeapSpaceStatistics, setFlagsFromString, writeHeapSnapshot } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 const out = process.env.TAVOLIN_SOAK_PROBE;
@@ -31,6 +31,10 @@ if (out) {
     }
     sequence += 1;
     const { rss, heapUsed, heapTotal, external, arrayBuffers } = process.memoryUsage();
-    write({ rss, heapUsed, heapTotal, external, arrayBuffers });
+    // Compiled code apart (code_space, code_large_object_space), to tell the JIT warming up from data.
+    const codeUsed = getHeapSpaceStatistics()
+      .filter((space) => space.space_name.startsWith('code_'))
+      .reduce((sum, space) => sum + space.space_used_size, 0);
+    write({ rss, heapUsed, heapTotal, external, arrayBuffers, codeUsed });
   });
 }

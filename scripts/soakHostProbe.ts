@@ -8,6 +8,13 @@ interface ProbeFile {
   pid: number;
   sequence: number;
   heapUsed?: number;
+  codeUsed?: number;
+}
+
+export interface HostHeap {
+  heapUsed: number;
+  /** The part of it that is compiled code. */
+  codeUsed: number;
 }
 
 /** The environment that makes a host load the probe and answer on `file`. */
@@ -41,7 +48,7 @@ export class HostProbe {
   }
 
   /** Asks for a collection and answers the host's used heap afterwards; null when the host does not answer. */
-  async heapAfterCollection(timeoutMs = 10_000): Promise<number | null> {
+  async heapAfterCollection(timeoutMs = 10_000): Promise<HostHeap | null> {
     const before = this.read();
     if (!before) return null;
     try {
@@ -52,7 +59,9 @@ export class HostProbe {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const now = this.read();
-      if (now && now.sequence > before.sequence && now.heapUsed !== undefined) return now.heapUsed;
+      if (now && now.sequence > before.sequence && now.heapUsed !== undefined) {
+        return { heapUsed: now.heapUsed, codeUsed: now.codeUsed ?? Number.NaN };
+      }
       if (Date.now() > deadline) return null;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }

@@ -129,14 +129,15 @@ export async function runSoak(options: SoakOptions): Promise<SoakRecord> {
 
     const takeSample = async (probe: PageProbe): Promise<SoakSample> => {
       const pageFigures = await probe.sample();
-      const hostHeapBytes = (await hostProbe.heapAfterCollection()) ?? Number.NaN;
+      const hostHeap = await hostProbe.heapAfterCollection();
       const pids = browserPids();
       return {
         seconds: (Date.now() - startedAt) / 1000,
         phase,
         ...pageFigures,
         hostRssBytes: residentBytes(hostPid),
-        hostHeapBytes,
+        hostHeapBytes: hostHeap?.heapUsed ?? Number.NaN,
+        hostCodeBytes: hostHeap?.codeUsed ?? Number.NaN,
         hostFds: openFdCount(hostPid),
         browserFds: pids.reduce((sum, pid) => sum + openFdCount(pid), 0),
         browserProcesses: pids.length,
