@@ -1,5 +1,5 @@
 // The long soak: `npm run soak -- --minutes N [--out DIR] [--sample-seconds S] [--cycle-seconds C]
-// [--switch auto|settings|controller|reload] [--small-clips]`. Plays a mixed stick on the real host and
+// [--switch auto|settings|controller|reload] [--small-clips] [--host-node-flags FLAGS]`. Plays a mixed stick on the real host and
 // Chromium, pulls and inserts it every few minutes, samples memory, listeners and descriptors, and
 // writes soak.csv, soak.svg and summary.txt into DIR (default test-results/soak).
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -27,6 +27,9 @@ const { values } = parseArgs({
     'warmup-minutes': { type: 'string', default: '10' },
     switch: { type: 'string', default: 'auto' },
     'small-clips': { type: 'boolean', default: false },
+    // Node flags for the host alone, e.g. "--jitless": a run without the JIT tells compiled code that
+    // is still warming up from data that grows.
+    'host-node-flags': { type: 'string', default: '' },
   },
 });
 
@@ -51,6 +54,7 @@ try {
     warmupSeconds,
     clips,
     switchWay,
+    hostNodeFlags: values['host-node-flags'],
     log: (line) => console.log(line),
   });
   const verdict = judgeSoak(record.samples, record.events, {
@@ -60,7 +64,7 @@ try {
   });
   const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB`;
   const lines = [
-    `soak from ${started.toISOString()}, ${minutes} min on ${machine}`,
+    `soak from ${started.toISOString()}, ${minutes} min on ${machine}${values['host-node-flags'] ? `, host flags ${values['host-node-flags']}` : ''}`,
     ...soakReportLines(record, verdict, warmupSeconds),
   ];
   writeFileSync(join(outDir, 'soak.csv'), samplesToCsv(record.samples));

@@ -17,10 +17,11 @@ export interface HostHeap {
   codeUsed: number;
 }
 
-/** The environment that makes a host load the probe and answer on `file`. */
-export function hostProbeEnv(file: string): Record<string, string> {
+/** The environment that makes a host load the probe and answer on `file`, with `flags` added if given. */
+export function hostProbeEnv(file: string, flags = ''): Record<string, string> {
   // The host gets the probe and nothing else: a loader the soak itself runs under has no business there.
-  return { NODE_OPTIONS: `--import=${pathToFileURL(probeModule).href}`, TAVOLIN_SOAK_PROBE: file };
+  const options = [`--import=${pathToFileURL(probeModule).href}`, flags].filter(Boolean).join(' ');
+  return { NODE_OPTIONS: options, TAVOLIN_SOAK_PROBE: file };
 }
 
 /** The soak's side of the probe: the host's PID and its heap after a collection it asks for. */

@@ -26,6 +26,8 @@ export interface SoakOptions {
   warmupSeconds: number;
   switchWay?: SwitchWay;
   imageSeconds?: number;
+  /** Extra Node flags for the host (its NODE_OPTIONS), for runs that look into the host's heap. */
+  hostNodeFlags?: string;
   log?: (line: string) => void;
 }
 
@@ -93,7 +95,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakRecord> {
       dataDir,
       preferencesFromSeed({ storageLocation: first.location, imageSeconds: options.imageSeconds ?? 2 }),
     );
-    host = await startHost({ dataDir, usbDirs: [stickDir], env: hostProbeEnv(probeFile) });
+    host = await startHost({
+      dataDir,
+      usbDirs: [stickDir],
+      env: hostProbeEnv(probeFile, options.hostNodeFlags),
+    });
     const hostProbe = new HostProbe(probeFile);
     const hostPid = await hostProbe.pid();
 
