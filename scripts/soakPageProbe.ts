@@ -1,3 +1,4 @@
+import { createWriteStream } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 
 export interface PageFigures {
@@ -124,6 +125,19 @@ export class PageProbe {
       return Number(count.result.value ?? 0);
     } finally {
       await this.cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
+    }
+  }
+
+  /** Writes a heap snapshot of the page to `path` (to find what grows; node ids hold across snapshots). */
+  async writeHeapSnapshot(path: string): Promise<void> {
+    const file = createWriteStream(path);
+    const onChunk = ({ chunk }: { chunk: string }) => file.write(chunk);
+    this.cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    try {
+      await this.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    } finally {
+      this.cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      await new Promise((resolve) => file.end(resolve));
     }
   }
 

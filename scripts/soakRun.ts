@@ -1,3 +1,4 @@
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { fullHd, launchBrowser, newScreenContext } from '../e2e/harness/chromium';
@@ -55,6 +56,15 @@ function sleepUntil(at: number, stop: { stopped: boolean }): Promise<void> {
     };
     wait();
   });
+}
+
+// To find what grows: a file `page.snapshot` in the soak's folder naming a path asks for a heap
+// snapshot of the page there, taken after the next sample's reading (as the host probe does).
+async function snapshotPageIfAsked(probe: PageProbe, requestFile: string): Promise<void> {
+  if (!existsSync(requestFile)) return;
+  const target = readFileSync(requestFile, 'utf8').trim();
+  rmSync(requestFile);
+  await probe.writeHeapSnapshot(target);
 }
 
 function plays(state: ControllerSnapshot, content: StickContent): boolean {
@@ -135,6 +145,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakRecord> {
 
     const takeSample = async (probe: PageProbe): Promise<SoakSample> => {
       const pageFigures = await probe.sample();
+      await snapshotPageIfAsked(probe, join(workDir, 'page.snapshot'));
       const hostHeap = await hostProbe.heapAfterCollection();
       const pids = browserPids();
       return {
