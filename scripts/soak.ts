@@ -1,8 +1,7 @@
 // The long soak: `npm run soak -- --minutes N [--out DIR] [--sample-seconds S] [--cycle-seconds C]
-// [--switch auto|settings|controller|reload] [--small-clips] [--host-warmup-minutes M]
-// [--host-node-flags FLAGS]`. Plays a mixed stick on the real host and Chromium, pulls and inserts it
-// every few minutes, samples memory, listeners and descriptors, and writes soak.csv, soak.svg and
-// summary.txt into DIR (default test-results/soak).
+// [--switch auto|settings|controller|reload] [--small-clips] [--host-node-flags FLAGS]`. Plays a mixed stick on the real host and
+// Chromium, pulls and inserts it every few minutes, samples memory, listeners and descriptors, and
+// writes soak.csv, soak.svg and summary.txt into DIR (default test-results/soak).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -28,9 +27,6 @@ const { values } = parseArgs({
     'warmup-minutes': { type: 'string', default: '10' },
     switch: { type: 'string', default: 'auto' },
     'small-clips': { type: 'boolean', default: false },
-    // Minutes at the start in which the host is asked what the page asks, as fast as it answers, so its
-    // JIT has settled before the judged window (see soakHostWarmup.ts); 0 leaves it to warm by itself.
-    'host-warmup-minutes': { type: 'string', default: '6' },
     // Node flags for the host alone, e.g. "--jitless": a run without the JIT tells compiled code that
     // is still warming up from data that grows.
     'host-node-flags': { type: 'string', default: '' },
@@ -59,7 +55,6 @@ try {
     clips,
     switchWay,
     hostNodeFlags: values['host-node-flags'],
-    hostWarmupSeconds: Number(values['host-warmup-minutes']) * 60,
     log: (line) => console.log(line),
   });
   const verdict = judgeSoak(record.samples, record.events, {

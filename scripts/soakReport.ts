@@ -24,7 +24,6 @@ export function soakReportLines(record: SoakRecord, verdict: SoakVerdict, warmup
   lines.push(
     `  live <video> while a picture stood: at most ${verdict.maxLiveVideosWithPicture} (${verdict.picturesSampled} such samples); at any sample: at most ${maxLive}; <video> objects in the heap: at most ${maxObjects}`,
     `  insertions: ${record.events.recoveries.length}, playing again after at most ${Math.max(0, ...recovered).toFixed(1)} s; storage location switched by: ${record.switchWay}`,
-    `  host warmed up: ${record.hostWarmupRounds > 0 ? `${record.hostWarmupRounds} rounds of the page's requests at the start` : 'no'}`,
     `  crashes: ${record.events.crashes.length === 0 ? 'none' : record.events.crashes.join('; ')}; page problems: ${record.pageProblems.length}`,
   );
   if (record.stoppedEarly) lines.push(`  stopped early: ${record.stoppedEarly}`);

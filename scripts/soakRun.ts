@@ -11,7 +11,6 @@ import { makeTempDir, removeDir } from '../e2e/harness/tempDirs';
 import type { SoakEvents } from './soakAnalysis';
 import type { SoakSample } from './soakFigures';
 import { HostProbe, hostProbeEnv } from './soakHostProbe';
-import { warmHost } from './soakHostWarmup';
 import { PageProbe } from './soakPageProbe';
 import { commandLine, descendants, openFdCount, proportionalBytes, residentBytes } from './soakProcesses';
 import { phaseName, soakPhase, type SoakPhase } from './soakSchedule';
@@ -28,8 +27,6 @@ export interface SoakOptions {
   warmupSeconds: number;
   switchWay?: SwitchWay;
   imageSeconds?: number;
-  /** Seconds at the start in which a second client asks the host what the page asks, fast (`warmHost`). */
-  hostWarmupSeconds?: number;
   /** Extra Node flags for the host (its NODE_OPTIONS), for runs that look into the host's heap. */
   hostNodeFlags?: string;
   log?: (line: string) => void;
@@ -42,8 +39,6 @@ export interface SoakRecord {
   switchWay: SwitchWay;
   /** Seconds (from the start) of every insertion after the first. */
   insertionSeconds: number[];
-  /** Rounds of requests the host was asked while it warmed up (0: not warmed). */
-  hostWarmupRounds: number;
   /** Why the run ended before its time, if it did. */
   stoppedEarly: string | null;
   pageProblems: string[];
@@ -243,30 +238,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakRecord> {
       }
     })(pageProbe);
 
-    const hostWarmup = warmHost(
-      host,
-      stickDir,
-      Object.values(contents),
-      startedAt + (options.hostWarmupSeconds ?? 0) * 1000,
-      stop,
-    ).then(
-      (rounds) => {
-        if (rounds > 0) log(`soak: the host answered ${rounds} rounds of warm-up requests`);
-        return rounds;
-      },
-      (error: unknown) => {
-        halt(`the host's warm-up failed: ${(error as Error).message}`);
-        return 0;
-      },
-    );
-
-    const [hostWarmupRounds] = await Promise.all([hostWarmup, sampling, insertions, warmupCollections]);
+    await Promise.all([sampling, insertions, warmupCollections]);
     return {
       samples,
       events,
       switchWay: locationSwitch.usedWay,
       insertionSeconds,
-      hostWarmupRounds,
       stoppedEarly: stop.why,
       pageProblems: [...page.problems],
       hostLog: host.log(),
