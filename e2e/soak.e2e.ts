@@ -1,13 +1,18 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { repoRoot } from './harness';
+import { repoRoot, startHost } from './harness';
+import { insertStickCopy, removeStick } from './harness/sticks';
+import { makeTempDir, removeDir } from './harness/tempDirs';
 import { judgeSoak } from '../scripts/soakAnalysis';
 import { renderSoakChart } from '../scripts/soakChart';
 import { samplesToCsv } from '../scripts/soakCsv';
 import { soakReportLines } from '../scripts/soakReport';
 import { runSoak } from '../scripts/soakRun';
-import { fixtureClips } from '../scripts/soakSticks';
+import { HostProbe, hostProbeEnv } from '../scripts/soakHostProbe';
+import { HostRequests } from '../scripts/soakHostRequests';
+import { openFdCount } from '../scripts/soakProcesses';
+import { buildSoakContents, fixtureClips } from '../scripts/soakSticks';
 
 // A few minutes of the long soak (`npm run soak`): the same stick, insertions and samples, faster. Three
 // minutes are too short to tell a slow leak from a warming cache, so the bound on growth is generous:
@@ -52,4 +57,39 @@ describe('soak, short', () => {
     },
     8 * 60_000,
   );
+});
+
+// The host alone at many times the page's pace (`npm run soak:host` is the long version): a descriptor
+// kept per request or per stick change would show here after thousands of rounds.
+describe('host soak, short', () => {
+  it("keeps its open descriptors through thousands of the page's requests and stick changes", async () => {
+    const workDir = makeTempDir('soak-host-short');
+    const stickDir = join(workDir, 'stick');
+    const contents = buildSoakContents(join(workDir, 'contents'), fixtureClips);
+    const order = [contents.plain, contents.split];
+    insertStickCopy(stickDir, contents.plain);
+    const probeFile = join(workDir, 'host-probe.json');
+    const host = await startHost({
+      dataDir: join(workDir, 'data'),
+      usbDirs: [stickDir],
+      env: hostProbeEnv(probeFile),
+    });
+    const requests = await HostRequests.open(host, stickDir, order);
+    try {
+      const pid = await new HostProbe(probeFile).pid();
+      await requests.askUntil(Date.now() + 2_000);
+      const settled = openFdCount(pid);
+      for (let change = 1; change <= 6; change++) {
+        removeStick(stickDir);
+        insertStickCopy(stickDir, order[change % order.length]!);
+        await requests.askUntil(Date.now() + 2_000);
+      }
+      expect(requests.rounds).toBeGreaterThan(500);
+      expect(openFdCount(pid)).toBeLessThanOrEqual(settled + 2);
+    } finally {
+      requests.close();
+      await host.dispose();
+      removeDir(workDir);
+    }
+  }, 60_000);
 });
