@@ -15,7 +15,7 @@ import { PageProbe } from './soakPageProbe';
 import { commandLine, descendants, openFdCount, proportionalBytes, residentBytes } from './soakProcesses';
 import { phaseName, soakPhase, type SoakPhase } from './soakSchedule';
 import { StorageLocationSwitch, type SwitchWay } from './soakStorageLocation';
-import { buildSoakContents, type SoakClips, type StickContent } from './soakSticks';
+import { buildSoakContents, type SoakClips } from './soakSticks';
 
 export interface SoakOptions {
   minutes: number;
@@ -67,10 +67,21 @@ async function snapshotPageIfAsked(probe: PageProbe, requestFile: string): Promi
   await probe.writeHeapSnapshot(target);
 }
 
-function plays(state: ControllerSnapshot, content: StickContent): boolean {
+/**
+ * Whether the phase's content plays from its location. The same content may still be on screen from
+ * the other location (the library keeps playing while the stick goes back in for "usb"), so every item
+ * shown must come from the stick for "usb" and from elsewhere (the library) for "internal".
+ */
+function plays(state: ControllerSnapshot, phase: SoakPhase, stickDir: string): boolean {
   if (!state.hasPlayState || state.importing || state.statusMessage !== '') return false;
-  if (content === 'split') return state.splitLayout?.templateNumber === 41;
-  return state.splitLayout === null && state.playlist.length > 0;
+  let shown: ControllerSnapshot['playlist'] | undefined;
+  if (phase.content === 'split') {
+    if (state.splitLayout?.templateNumber === 41) shown = state.splitLayout.zones.flat();
+  } else if (state.splitLayout === null) {
+    shown = state.playlist;
+  }
+  if (!shown || shown.length === 0) return false;
+  return shown.every((item) => item.path.startsWith(`${stickDir}/`) === (phase.location === 'usb'));
 }
 
 /**
@@ -130,7 +141,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakRecord> {
     });
     await page.load();
     await page.waitUntilReady();
-    await page.waitForState((s) => plays(s, first.content), {
+    await page.waitForState((s) => plays(s, first, stickDir), {
       timeoutMs: 60_000,
       what: 'the first stick playing',
     });
@@ -208,7 +219,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakRecord> {
           const inserted = Date.now();
           insertionSeconds.push((inserted - startedAt) / 1000);
           const played = await player
-            .waitForState((s) => plays(s, next.content), { timeoutMs: recoveryTimeoutMs, what: phase })
+            .waitForState((s) => plays(s, next, stickDir), { timeoutMs: recoveryTimeoutMs, what: phase })
             .then(
               () => (Date.now() - inserted) / 1000,
               () => null,
