@@ -1,10 +1,11 @@
-// The host's month in half an hour: `npm run soak:host -- [--minutes N] [--warmup-minutes W] [--out DIR]`. The host alone is
-// asked what the playing page asks it (a file from the media route, a heartbeat, now and then the
+// The host's month in half an hour: `npm run soak:host -- [--minutes N] [--warmup-minutes W]
+// [--out DIR]`. The host alone is asked what the playing page asks it (a file from the media route, a heartbeat, now and then the
 // stick's listing) as fast as it answers, and the stick is pulled and put back every 30 s. The page asks
 // about one such round every 2 s, some 43,000 a day; here a minute holds about as many. Every 30 s it
-// reads the host's heap after a collection, its RSS and its open descriptors, writes them to
-// soak-host.csv and judges each figure's growth after the first ten minutes (≤ 2 % per hour of this
-// run, which is far less per day of the page's pace), exiting 1 when one grows faster.
+// reads the host's heap after a collection, its RSS and its open descriptors, and writes them to
+// soak-host.csv. After the first ten minutes each figure's slope is taken per round, and judged as the
+// growth it makes at the page's pace (≤ 2 % per hour, the long soak's bound); it exits 1 when one
+// grows faster. The run's own per-hour growth is printed beside it.
 //
 // Why it exists: a host asked something only every second or two takes hours before V8 has compiled
 // its hot paths, and each compilation adds code to its heap; the long soak sees that warming as growth.
@@ -90,6 +91,8 @@ try {
   removeDir(workDir);
 }
 
+// The soak's page shows a picture every 2 s and beats every 2 s: one round of these requests per 2 s.
+const pageRoundsPerHour = 1800;
 const judged = samples.filter((sample) => sample.seconds >= warmupSeconds);
 const figures = [
   { key: 'heapBytes', label: 'host JS heap after GC', judged: true, unit: 2 ** 20, unitName: 'MiB' },
@@ -112,11 +115,15 @@ for (const figure of figures) {
     judged.map((sample) => sample.rounds / 1e6),
     ys,
   );
-  const growth = mean === 0 ? 0 : (perHour / mean) * 100;
-  if (figure.judged && growth > 2) failures.push(`${figure.label} grows ${growth.toFixed(2)} %/h`);
+  const percent = (slope: number) => (mean === 0 ? 0 : (slope / mean) * 100);
+  const atPagePace = percent((perMillionRounds / 1e6) * pageRoundsPerHour);
+  if (figure.judged && atPagePace > 2) {
+    failures.push(`${figure.label} grows ${atPagePace.toFixed(4)} %/h at the page's pace`);
+  }
   lines.push(
-    `  ${figure.label.padEnd(24)} mean ${(mean / figure.unit).toFixed(2).padStart(8)} ${figure.unitName.padEnd(3)}  ${growth.toFixed(2).padStart(6)} %/h  ` +
-      `${perMillionRounds >= 0 ? '+' : ''}${(perMillionRounds / figure.unit).toFixed(3)} ${figure.unitName} per million rounds${figure.judged ? '' : '  (watched)'}`,
+    `  ${figure.label.padEnd(24)} mean ${(mean / figure.unit).toFixed(2).padStart(8)} ${figure.unitName.padEnd(3)}  ` +
+      `${perMillionRounds >= 0 ? '+' : ''}${(perMillionRounds / figure.unit).toFixed(3)} ${figure.unitName} per million rounds: ` +
+      `${atPagePace.toFixed(4)} %/h at the page's pace (${percent(perHour).toFixed(2)} %/h of this run)${figure.judged ? '' : '  (watched)'}`,
   );
 }
 if (judged.length < 3) failures.push(`only ${judged.length} samples after minute ${warmupSeconds / 60}`);
