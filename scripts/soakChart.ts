@@ -61,7 +61,7 @@ function panel(
   );
   for (const seconds of options.insertionSeconds)
     parts.push(`<line x1="${x(seconds)}" y1="${top}" x2="${x(seconds)}" y2="${bottom}" stroke="#c8d8f0"/>`);
-  const minuteStep = lastSecond > 1800 ? 10 : lastSecond > 600 ? 5 : 1;
+  const minuteStep = lastSecond > 4200 ? 20 : lastSecond > 1800 ? 10 : lastSecond > 600 ? 5 : 1;
   for (let minute = 0; minute * 60 <= lastSecond; minute += minuteStep)
     parts.push(
       `<text x="${x(minute * 60)}" y="${bottom + 16}" font-size="11" text-anchor="middle">${minute} min</text>`,
