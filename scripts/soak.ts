@@ -1,7 +1,8 @@
 // The long soak: `npm run soak -- --minutes N [--out DIR] [--sample-seconds S] [--cycle-seconds C]
-// [--switch auto|settings|controller|reload] [--small-clips] [--host-node-flags FLAGS]`. Plays a mixed stick on the real host and
-// Chromium, pulls and inserts it every few minutes, samples memory, listeners and descriptors, and
-// writes soak.csv, soak.svg and summary.txt into DIR (default test-results/soak).
+// [--switch auto|settings|controller|reload] [--small-clips] [--host-node-flags FLAGS]`. Plays a mixed
+// stick on the real host and Chromium, pulls and inserts it every few minutes, samples memory,
+// listeners and descriptors, and writes soak.csv, soak.svg and summary.txt into DIR (default
+// test-results/soak).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
