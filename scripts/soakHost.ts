@@ -60,10 +60,11 @@ const host = await startHost({
   env: hostProbeEnv(join(workDir, 'host-probe.json')),
 });
 const samples: HostSample[] = [];
+let requests: HostRequests | null = null;
 try {
   const probe = new HostProbe(join(workDir, 'host-probe.json'));
   const pid = await probe.pid();
-  const requests = await HostRequests.open(host, stickDir, order);
+  requests = await HostRequests.open(host, stickDir, order);
   const started = Date.now();
   for (let slice = 0; Date.now() - started < minutes * 60_000; slice++) {
     await requests.askUntil(Date.now() + sliceMs);
@@ -85,8 +86,8 @@ try {
         `(code ${(sample.codeBytes / 2 ** 20).toFixed(2)}), RSS ${(sample.rssBytes / 2 ** 20).toFixed(1)} MiB, ${sample.fds} fds`,
     );
   }
-  requests.close();
 } finally {
+  requests?.close();
   await host.dispose();
   removeDir(workDir);
 }
