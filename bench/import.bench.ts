@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { MediaItem } from '../src/media/MediaItem';
-import { pageOf, startHostProcess, stopHostProcess } from '../src/media/testing/killedImport';
+import { pageOf, startHostProcess, stopHostProcess } from '../testing/killedImport';
 import { median } from './transitions/transitionStats';
 import type { Figure } from './report';
 

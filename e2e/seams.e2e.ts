@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ImageFit } from '../src/app/settingValues';
-import { layoutTemplates } from '../src/playback/splitLayout';
+import { layoutTemplates } from '../src/layout/splitTemplates';
 import {
   chromiumPath,
   closeTo,

@@ -1,5 +1,5 @@
 // Kills the real host with SIGKILL at random moments of real imports, restarts it and checks the
-// library after the repair (see src/media/testing/killedImport.ts). `npm run kill-test -- 1000 [4]`:
+// library after the repair (see testing/killedImport.ts). `npm run kill-test -- 1000 [4]`:
 // the number of runs, and how many run side by side.
 import { availableParallelism } from 'node:os';
 import {
@@ -8,7 +8,7 @@ import {
   killedImport,
   type KillRun,
   type KillScenario,
-} from '../src/media/testing/killedImport';
+} from '../testing/killedImport';
 
 const runs = Number(process.argv[2] ?? 1000);
 const parallel = Number(process.argv[3] ?? Math.max(1, Math.min(4, availableParallelism() - 1)));

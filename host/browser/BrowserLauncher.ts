@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import type { Log } from '../prefs/PreferencesStore.js';
+import type { Log } from '../log.js';
 import { endProcessGroup, type EndTiming } from '../process/endProcesses.js';
 import { removeBrowserRecord, writeBrowserRecord } from './browserRecord.js';
 import { KIOSK_FOLDER, writeKioskLaunchPage } from './kioskLaunchPage.js';

@@ -1,4 +1,4 @@
-import type { Log } from '../prefs/PreferencesStore.js';
+import type { Log } from '../log.js';
 
 /** One launched browser: its first process, which leads a process group of its own. */
 export interface LaunchedBrowser {

@@ -1,7 +1,7 @@
 import { readlinkSync, rmSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import type { Log } from '../prefs/PreferencesStore.js';
+import type { Log } from '../log.js';
 import { endUntilGone, endProcessGroup, signalQuietly } from '../process/endProcesses.js';
 import { isLive, liveGroupMembers, readCommandLine, readProcessStat } from '../process/procfs.js';
 import { readBrowserRecord, removeBrowserRecord } from './browserRecord.js';

@@ -1,4 +1,4 @@
-import type { Log } from '../prefs/PreferencesStore.js';
+import type { Log } from '../log.js';
 
 /**
  * Logs a store's failed writes once, and again only after a write has succeeded in between: a card

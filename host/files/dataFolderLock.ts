@@ -1,6 +1,6 @@
 import { constants, promises as fsp, readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Log } from '../prefs/PreferencesStore.js';
+import type { Log } from '../log.js';
 import { bootId, isLive, readProcessStat } from '../process/procfs.js';
 import { isErrno } from './errno.js';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './fileModes.js';

@@ -1,6 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
-import type { Log } from '../prefs/PreferencesStore.js';
+import type { Log } from '../log.js';
 import { fsyncFolder } from './durableWrite.js';
 import { isErrno } from './errno.js';
 

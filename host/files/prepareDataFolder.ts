@@ -1,6 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Log } from '../prefs/PreferencesStore.js';
+import type { Log } from '../log.js';
 import { isErrno } from './errno.js';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './fileModes.js';
 import { moveLibraryIntoPageFolder } from './moveLibraryIntoPageFolder.js';

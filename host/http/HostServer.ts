@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { BRIDGE_PATH, MEDIA_PATH } from '../../src/platform/protocol.js';
 import type { BridgeServer } from '../bridge/BridgeServer.js';
-import type { Log } from '../prefs/PreferencesStore.js';
+import type { Log } from '../log.js';
 import { serveMedia } from './mediaRoute.js';
 import { MAX_LOGGED_KEYS, OnceLog } from './OnceLog.js';
 import { servePage } from './pageRoute.js';

@@ -1,4 +1,4 @@
-import type { Log } from '../prefs/PreferencesStore.js';
+import type { Log } from '../log.js';
 
 /** Keys remembered as already logged; past this many, the log says so once and goes quiet. */
 export const MAX_LOGGED_KEYS = 10_000;

@@ -3,7 +3,7 @@ import { FailedWriteLog } from '../files/FailedWriteLog.js';
 import { writeFileDurably } from '../files/durableWrite.js';
 import { isErrno } from '../files/errno.js';
 import { readRegularFile } from '../files/openRegularFile.js';
-import type { Log } from '../prefs/PreferencesStore.js';
+import type { Log } from '../log.js';
 
 interface StateFile {
   displayRotation: number;

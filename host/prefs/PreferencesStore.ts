@@ -2,6 +2,7 @@ import type { PrefValue } from '../../src/platform/protocol.js';
 import { HostError } from '../bridge/HostError.js';
 import { CoalescedWrites } from '../files/CoalescedWrites.js';
 import { FailedWriteLog } from '../files/FailedWriteLog.js';
+import type { Log } from '../log.js';
 import { writeFileDurably } from '../files/durableWrite.js';
 import { isErrno } from '../files/errno.js';
 import { readRegularFile } from '../files/openRegularFile.js';
@@ -42,8 +43,6 @@ function isStoredPref(value: unknown): value is StoredPref {
   const { type, value: stored } = value as Record<string, unknown>;
   return isPrefType(type) && valueCheck[type](stored);
 }
-
-export type Log = (line: string) => void;
 
 /** How the store reaches its file; tests put a failing reader here (root reads any file). */
 export interface PreferencesFileAccess {

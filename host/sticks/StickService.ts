@@ -16,7 +16,7 @@ import type { MountWayChoice } from './mounting/mountWays.js';
 import { DRIVE_POLL_MS } from './RemovableDriveSource.js';
 import { systemRoots, type SystemRoots } from './removableDrives.js';
 import { defaultStatThreads, StatPool } from './StatPool.js';
-import type { Log } from '../prefs/PreferencesStore.js';
+import type { Log } from '../log.js';
 import { skipLogger } from './skipLog.js';
 import { trustedRoot } from './trustedRoot.js';
 import type { Volume, VolumeSource } from './VolumeSource.js';

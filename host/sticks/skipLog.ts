@@ -1,5 +1,5 @@
 import { printablePath } from '../files/printablePath.js';
-import type { Log } from '../prefs/PreferencesStore.js';
+import type { Log } from '../log.js';
 import type { SkipReport } from './listMedia.js';
 
 /** Paths remembered as already logged; past this many, skips are no longer logged one by one. */

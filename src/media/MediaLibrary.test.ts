@@ -5,7 +5,7 @@ import type { FileSystem } from '../platform/FileSystem';
 import { IMPORT_RESERVE_BYTES, planFor } from './importPlan';
 import type { ImportPlan } from './importRecords';
 import { MediaLibrary } from './MediaLibrary';
-import { libraryOnDisk, treeOf, type LibraryOnDisk } from './testing/libraryOnDisk';
+import { libraryOnDisk, treeOf, type LibraryOnDisk } from '../../testing/libraryOnDisk';
 
 const notReady = 'MediaLibrary 尚未 init()';
 const MIB = 1048576;

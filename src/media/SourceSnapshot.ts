@@ -1,5 +1,5 @@
 import type { MediaItem } from './MediaItem';
-import type { SplitLayout } from '../playback/splitLayout';
+import type { SplitLayout } from './splitLayout';
 import { integerOf, isTextMap, textOf } from './hostValues';
 
 /** One removable volume as the host reports it. */

@@ -1,4 +1,4 @@
-import { layoutTemplates, splitFolderPattern } from '../playback/splitLayout';
+import { layoutTemplates, splitFolderPattern } from '../layout/splitTemplates';
 import type { MediaItem } from './MediaItem';
 
 const MAX_SEGMENT_LENGTH = 80;

@@ -7,7 +7,7 @@ import type { FileSystem } from '../platform/FileSystem';
 import { IMPORT_RESERVE_BYTES } from './importPlan';
 import type { LibraryHost } from './LibraryHost';
 import type { MediaItem } from './MediaItem';
-import { libraryOnDisk, treeOf, type LibraryOnDisk } from './testing/libraryOnDisk';
+import { libraryOnDisk, treeOf, type LibraryOnDisk } from '../../testing/libraryOnDisk';
 
 class Stopped extends Error {}
 

@@ -2,7 +2,7 @@
 // restarted, and the next start's repair checked: old library, new library, or (in place) none, each
 // file equal to its source. scripts/kill-test.ts runs the same a thousand times.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { killFixture, killScenarios, killedImport, type KillFixture } from './testing/killedImport';
+import { killFixture, killScenarios, killedImport, type KillFixture } from '../../testing/killedImport';
 
 const RUNS_PER_SCENARIO = 8;
 let fixture: KillFixture;

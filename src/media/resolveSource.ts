@@ -1,6 +1,6 @@
 import type { HostChannel } from '../platform/HostChannel';
 import { isText } from '../platform/HostChannel';
-import { detectSplitLayout } from '../playback/splitLayout';
+import { detectSplitLayout } from './splitLayout';
 import type { MediaItem } from './MediaItem';
 import { applyScanScope } from './mediaFilters';
 import { mediaItemFromHost } from './mediaItemFromHost';

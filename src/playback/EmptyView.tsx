@@ -1,4 +1,4 @@
-import { centredColumn, dimmerText, veryDarkBackground } from './screenStyles';
+import { centredColumn, dimmerText, veryDarkBackground } from '../layout/screenStyles';
 
 /** Nothing plays: an icon, why (the status message), and how to reach the settings. */
 export function EmptyView({ message }: { message: string }) {

@@ -1,4 +1,4 @@
-import { screenFont, warningOrange } from './screenStyles';
+import { screenFont, warningOrange } from '../layout/screenStyles';
 
 /**
  * An import's explanation, as a panel near the bottom of the content frame over whatever plays. It sits

@@ -1,5 +1,5 @@
 import type { ImportProgress } from '../app/importTypes';
-import { centredColumn, dimText, veryDarkBackground, warningOrange } from './screenStyles';
+import { centredColumn, dimText, veryDarkBackground, warningOrange } from '../layout/screenStyles';
 
 const slideKeyframes =
   '@keyframes tavolin-slide { from { transform: translateX(-100%); } to { transform: translateX(250%); } }';

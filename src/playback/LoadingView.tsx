@@ -1,4 +1,4 @@
-import { centredColumn } from './screenStyles';
+import { centredColumn } from '../layout/screenStyles';
 
 const spinnerKeyframes = '@keyframes tavolin-spin { to { transform: rotate(360deg); } }';
 

@@ -6,7 +6,7 @@ import { makeTestController } from '../app/testing/controllerHarness';
 import type { ScreenWakeLock } from '../platform/wakeLock';
 import { PinPad } from '../settings_ui/PinPad';
 import { PlayerScreen } from './PlayerScreen';
-import { SplitLayout } from './splitLayout';
+import { SplitLayout } from '../media/splitLayout';
 import { imageItem, videoItem } from './testing/mediaItems';
 import { makePlaybackFakes, viewKeys } from './testing/renderZone';
 

@@ -1,12 +1,12 @@
 import type { CSSProperties } from 'react';
 import type { MediaItem } from '../media/MediaItem';
-import type { SplitLayout } from './splitLayout';
-import { layoutTemplates } from './splitLayout';
+import type { SplitLayout } from '../media/splitLayout';
+import { layoutTemplates } from '../layout/splitTemplates';
 import { usePlaybackServices } from './PlaybackServices';
 import { ZoneGridContext } from './pictureStyle';
 import { ZonePlayer } from './ZonePlayer';
-import { layoutPixelsPerCssPixel } from './layoutGrid';
-import { nearest, zoneDeviceBoxes } from './zoneRects';
+import { layoutPixelsPerCssPixel } from '../layout/layoutGrid';
+import { nearest, zoneDeviceBoxes } from '../layout/zoneRects';
 
 const noItems: readonly MediaItem[] = [];
 

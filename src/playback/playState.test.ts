@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../media/MediaItem';
 import { emptySourceSnapshot, type SourceSnapshot, type UsbAccess } from '../media/SourceSnapshot';
 import { internalPlayState, playTypeLabel, splitPlayState, usbPlayState } from './playState';
-import { detectSplitLayout } from './splitLayout';
+import { detectSplitLayout } from '../media/splitLayout';
 import { imageItem, videoItem } from './testing/mediaItems';
 
 const stick = { id: 'stick-1', label: 'STICK', readable: true, freeBytes: 0 };

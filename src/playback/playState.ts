@@ -1,7 +1,7 @@
 import type { MediaItem } from '../media/MediaItem';
 import { applyScanScope, selectForPlayType } from '../media/mediaFilters';
 import { canPlayDirect, type SourceSnapshot } from '../media/SourceSnapshot';
-import { detectSplitLayout, type SplitLayout } from './splitLayout';
+import { detectSplitLayout, type SplitLayout } from '../media/splitLayout';
 
 /** What a play-state refresh writes into the controller, all at once. */
 export interface PlayState {

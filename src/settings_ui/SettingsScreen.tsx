@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { PlayerController } from '../app/PlayerController';
 import { appVersion } from '../app/appVersion';
-import { contentFrameSize, contentFrameStyle } from '../playback/contentFrame';
-import { useViewportSize } from '../playback/useViewportSize';
+import { contentFrameSize, contentFrameStyle } from '../layout/contentFrame';
+import { useViewportSize } from '../layout/useViewportSize';
 import { remoteKeyFromEvent } from '../platform/remoteKeys';
 import { ConfirmDialog } from './ConfirmDialog';
 import { focusableRows, keepFocus, moveFocus } from './focusOrder';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { libraryItem } from '../app/testing/fakeStick';
 import { MediaItem } from '../media/MediaItem';
 import { emptySourceSnapshot, type SourceSnapshot, type UsbVolume } from '../media/SourceSnapshot';
-import { SplitLayout } from '../playback/splitLayout';
+import { SplitLayout } from '../media/splitLayout';
 import { initialDeviceStatus, type DeviceStatus } from './DeviceStatus';
 import type { LibraryFigures } from './libraryFigures';
 import { settingsLines, type SettingRow, type SettingsView } from './settingsLines';

@@ -1,7 +1,8 @@
 import { applyScanScope } from '../media/mediaFilters';
 import { formatSize } from '../media/formatSize';
 import { canPlayDirect, type SourceSnapshot } from '../media/SourceSnapshot';
-import { layoutTemplates, type SplitLayout } from '../playback/splitLayout';
+import { layoutTemplates } from '../layout/splitTemplates';
+import type { SplitLayout } from '../media/splitLayout';
 import type { DeviceStatus } from './DeviceStatus';
 import type { LibraryFigures } from './libraryFigures';
 import {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { dimText, screenFont, veryDarkBackground } from '../playback/screenStyles';
+import { dimText, screenFont, veryDarkBackground } from '../layout/screenStyles';
 
 // Read from three metres: every size grows with the shorter side of the (possibly turned) frame, so
 // a 720-pixel side gets the same proportions as a 1080-pixel one and a turned page stays as legible.

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { PlayerController } from '../app/PlayerController';
-import { normalizeRotation } from '../app/rotation';
+import { normalizeRotation } from '../layout/rotation';
 import { readLibraryFigures } from './libraryFigures';
 import { SettingsActions } from './settingsActions';
 import { SettingsPageState } from './SettingsPageState';

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Log } from '../../prefs/PreferencesStore.js';
+import type { Log } from '../../log.js';
 import { PollLoop } from '../PollLoop.js';
 import { RemovableDriveSource } from '../RemovableDriveSource.js';
 import type { SystemRoots } from '../removableDrives.js';

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Log } from '../../prefs/PreferencesStore.js';
+import type { Log } from '../../log.js';
 import { parseMountInfo, type MountEntry } from '../mountInfo.js';
 import type { SystemRoots } from '../removableDrives.js';
 import type { MountWay } from './mountWays.js';

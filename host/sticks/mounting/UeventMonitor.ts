@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import type { Log } from '../../prefs/PreferencesStore.js';
+import type { Log } from '../../log.js';
 import { UeventStream, type Uevent } from './ueventStream.js';
 
 /** Pause before the monitor is started again after it ended. */

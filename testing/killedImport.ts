@@ -15,19 +15,19 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
-import { BridgeFileSystem, supportDirectory } from '../../platform/BridgeFileSystem';
-import { isDataFolderCall, methodTimeoutsMs } from '../../platform/bridgeCallRules';
-import { HostChannel } from '../../platform/HostChannel';
-import { BRIDGE_PATH } from '../../platform/protocol';
-import { WebSocketTransport, type SocketClass } from '../../platform/WebSocketTransport';
-import { destinationNames } from '../destinationNames';
-import { IMPORT_RESERVE_BYTES } from '../importPlan';
-import { libraryHostOver } from '../LibraryHost';
-import { MediaItem } from '../MediaItem';
-import { MediaLibrary } from '../MediaLibrary';
-import { extensionOf, kindForExtension } from '../mediaKinds';
+import { BridgeFileSystem, supportDirectory } from '../src/platform/BridgeFileSystem';
+import { isDataFolderCall, methodTimeoutsMs } from '../src/platform/bridgeCallRules';
+import { HostChannel } from '../src/platform/HostChannel';
+import { BRIDGE_PATH } from '../src/platform/protocol';
+import { WebSocketTransport, type SocketClass } from '../src/platform/WebSocketTransport';
+import { destinationNames } from '../src/media/destinationNames';
+import { IMPORT_RESERVE_BYTES } from '../src/media/importPlan';
+import { libraryHostOver } from '../src/media/LibraryHost';
+import { MediaItem } from '../src/media/MediaItem';
+import { MediaLibrary } from '../src/media/MediaLibrary';
+import { extensionOf, kindForExtension } from '../src/media/mediaKinds';
 
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export type KillScenario = 'staged first import' | 'staged replacement' | 'in-place replacement';
 export const killScenarios: readonly KillScenario[] = [

@@ -1,4 +1,4 @@
-import type { LayoutTemplate } from './splitLayout';
+import type { LayoutTemplate } from './splitTemplates';
 
 /** A zone's box inside the content frame, in whole device pixels. */
 export interface ZoneBox {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutTemplates } from './splitLayout';
+import { layoutTemplates } from './splitTemplates';
 import { nearest, zoneDeviceBoxes } from './zoneRects';
 
 const template = (n: number) => layoutTemplates.get(n)!;

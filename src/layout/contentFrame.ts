@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { normalizeRotation } from '../app/rotation';
+import { normalizeRotation } from './rotation';
 import { layoutPixelsPerCssPixel } from './layoutGrid';
 import { nearest } from './zoneRects';
 

@@ -12,16 +12,16 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ConfinedFileSystem } from '../../../host/files/ConfinedFileSystem';
-import { NodeFileSystem } from '../../../host/files/NodeFileSystem';
-import { ScratchSpace } from '../../../host/files/ScratchSpace';
-import { copyToFile } from '../../../host/native/copyToFile';
-import { freeBytes } from '../../../host/native/freeBytes';
-import type { FileSystem } from '../../platform/FileSystem';
-import type { LibraryHost } from '../LibraryHost';
-import { MediaItem } from '../MediaItem';
-import { MediaLibrary } from '../MediaLibrary';
-import { kindForExtension, extensionOf } from '../mediaKinds';
+import { ConfinedFileSystem } from '../host/files/ConfinedFileSystem';
+import { NodeFileSystem } from '../host/files/NodeFileSystem';
+import { ScratchSpace } from '../host/files/ScratchSpace';
+import { copyToFile } from '../host/native/copyToFile';
+import { freeBytes } from '../host/native/freeBytes';
+import type { FileSystem } from '../src/platform/FileSystem';
+import type { LibraryHost } from '../src/media/LibraryHost';
+import { MediaItem } from '../src/media/MediaItem';
+import { MediaLibrary } from '../src/media/MediaLibrary';
+import { kindForExtension, extensionOf } from '../src/media/mediaKinds';
 
 /** The host's copy and free space, as the bridge would answer them; `freeAnswer` replaces the real one. */
 export class InProcessHost implements LibraryHost {
