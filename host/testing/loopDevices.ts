@@ -1,0 +1,115 @@
+// Test support: ext4 images on loop devices, for the cases only a real block device shows (a read
+// error in the middle of a file, a journal replayed by a mount). Needs root, a free loop device and
+// e2fsprogs; `loopDevicesUnavailable` says why not where they are missing, for the test's skip.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export function run(command: string, args: readonly string[]): string {
+  return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
+}
+
+function commandMissing(command: string): boolean {
+  try {
+    run('sh', ['-c', `command -v ${command}`]);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/** Why ext4 images cannot be put on loop devices here, or null when they can. */
+export function loopDevicesUnavailable(extraCommands: readonly string[] = []): string | null {
+  if (process.getuid?.() !== 0) return 'not running as root';
+  let kernelFileSystems = '';
+  try {
+    kernelFileSystems = readFileSync('/proc/filesystems', 'utf8');
+  } catch {
+    // No /proc: the check below says so.
+  }
+  if (!/\text4$/m.test(kernelFileSystems)) return 'the kernel does not mount ext4';
+  for (const command of ['losetup', 'mkfs.ext4', 'debugfs', 'mount', 'umount', ...extraCommands]) {
+    if (commandMissing(command)) return `${command} is not installed`;
+  }
+  try {
+    run('losetup', ['-f']);
+  } catch (error) {
+    return `no free loop device (${(error as Error).message.split('\n')[0]})`;
+  }
+  return null;
+}
+
+/** Bytes that differ at every 4 KiB block, so a block read from the wrong place never matches. */
+export function patternedBytes(size: number, seed: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i + 4 <= size; i += 4) bytes.writeUInt32LE((seed * 2654435761 + i * 40503) >>> 0, i);
+  return bytes;
+}
+
+export const EXT4_BLOCK_BYTES = 4096;
+
+/**
+ * Loop devices a test attached and folders it mounted, all undone by `cleanup` (mounts first, lazily,
+ * then the devices), so a failed test leaves nothing attached.
+ */
+export class LoopImages {
+  private readonly mounts: string[] = [];
+  private readonly devices: string[] = [];
+
+  constructor(private readonly folder: string) {}
+
+  /** A fresh ext4 image of `megabytes` with 4 KiB blocks, not attached. */
+  makeExt4(name: string, megabytes: number, label = 'STICK'): string {
+    const image = join(this.folder, `${name}.img`);
+    writeFileSync(image, '');
+    run('truncate', ['-s', `${megabytes}M`, image]);
+    run('mkfs.ext4', ['-q', '-F', '-b', String(EXT4_BLOCK_BYTES), '-L', label, image]);
+    return image;
+  }
+
+  attach(image: string): string {
+    const device = run('losetup', ['-f', '--show', image]);
+    this.devices.push(device);
+    return device;
+  }
+
+  /** Mounts `device` at a fresh folder `name` and answers the folder. */
+  mount(device: string, name: string, options: readonly string[] = []): string {
+    const at = join(this.folder, name);
+    mkdirSync(at, { recursive: true });
+    run('mount', [...(options.length > 0 ? ['-o', options.join(',')] : []), device, at]);
+    this.mounts.push(at);
+    return at;
+  }
+
+  unmount(at: string): void {
+    run('umount', [at]);
+    this.mounts.splice(this.mounts.indexOf(at), 1);
+  }
+
+  detach(device: string): void {
+    run('losetup', ['-d', device]);
+    this.devices.splice(this.devices.indexOf(device), 1);
+  }
+
+  cleanup(): void {
+    for (const at of this.mounts.splice(0).reverse()) tryRun('umount', ['-l', at]);
+    for (const device of this.devices.splice(0).reverse()) tryRun('losetup', ['-d', device]);
+  }
+}
+
+function tryRun(command: string, args: readonly string[]): void {
+  try {
+    run(command, args);
+  } catch {
+    // Best effort: the next step still runs.
+  }
+}
+
+/** The device block that holds block `logicalBlock` of `path` (inside the image) on an ext4 image. */
+export function physicalBlockOf(image: string, path: string, logicalBlock: number): number {
+  const answer = run('debugfs', ['-R', `bmap ${path} ${logicalBlock}`, image]);
+  const block = Number(answer.split('\n').pop());
+  if (!Number.isInteger(block) || block <= 0) throw new Error(`debugfs bmap: ${answer}`);
+  return block;
+}
