@@ -15,12 +15,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   EXT4_BLOCK_BYTES,
-  LoopImages,
+  TestMounts,
   loopDevicesUnavailable,
   patternedBytes,
   physicalBlockOf,
   run,
-} from '../testing/loopDevices.js';
+} from '../testing/testMounts.js';
 import { NodeFileSystem } from './NodeFileSystem.js';
 import { ScratchSpace } from './ScratchSpace.js';
 
@@ -172,7 +172,7 @@ describe('copies from a source that cannot be read whole', () => {
   it.skipIf(noLoopDevices !== null)(
     'report a read error in the middle of a file on a real device as failed, and leave nothing of it',
     async () => {
-      const loops = new LoopImages(root);
+      const loops = new TestMounts(root);
       try {
         const size = 40 * 1024 * 1024;
         const bytes = patternedBytes(size, 7);

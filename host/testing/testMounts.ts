@@ -1,6 +1,8 @@
-// Test support: ext4 images on loop devices, for the cases only a real block device shows (a read
-// error in the middle of a file, a journal replayed by a mount). Needs root, a free loop device and
-// e2fsprogs; `loopDevicesUnavailable` says why not where they are missing, for the test's skip.
+// Test support: mounts of a test's own. Ext4 images on loop devices, for the cases only a real block
+// device shows (a read error in the middle of a file, a journal replayed by a mount), and read-only
+// views of folders, as a card remounted read-only. Both need root; loop devices also a free device
+// and e2fsprogs. `loopDevicesUnavailable` and `readOnlyMountsUnavailable` say why not where they
+// cannot be made, for the test's skip.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -39,6 +41,15 @@ export function loopDevicesUnavailable(extraCommands: readonly string[] = []): s
   return null;
 }
 
+/** Why read-only bind mounts cannot be made here, or null when they can. */
+export function readOnlyMountsUnavailable(): string | null {
+  if (process.getuid?.() !== 0) return 'not running as root';
+  for (const command of ['mount', 'umount']) {
+    if (commandMissing(command)) return `${command} is not installed`;
+  }
+  return null;
+}
+
 /** Bytes that differ at every 4 KiB block, so a block read from the wrong place never matches. */
 export function patternedBytes(size: number, seed: number): Buffer {
   const bytes = Buffer.alloc(size);
@@ -52,7 +63,7 @@ export const EXT4_BLOCK_BYTES = 4096;
  * Loop devices a test attached and folders it mounted, all undone by `cleanup` (mounts first, lazily,
  * then the devices), so a failed test leaves nothing attached.
  */
-export class LoopImages {
+export class TestMounts {
   private readonly mounts: string[] = [];
   private readonly devices: string[] = [];
 
@@ -79,6 +90,16 @@ export class LoopImages {
     mkdirSync(at, { recursive: true });
     run('mount', [...(options.length > 0 ? ['-o', options.join(',')] : []), device, at]);
     this.mounts.push(at);
+    return at;
+  }
+
+  /** A read-only view of `folder` at a fresh folder `name` (a bind mount made read-only). */
+  readOnlyView(folder: string, name: string): string {
+    const at = join(this.folder, name);
+    mkdirSync(at, { recursive: true });
+    run('mount', ['--bind', folder, at]);
+    this.mounts.push(at);
+    run('mount', ['-o', 'remount,bind,ro', at]);
     return at;
   }
 
