@@ -12,6 +12,11 @@ export function tempSibling(path: string): string {
   return join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
+/** True for a name `tempSibling` gives. */
+export function isTempSiblingName(name: string): boolean {
+  return /^\..+\.[0-9a-f]{12}\.tmp$/.test(name);
+}
+
 /** Flushes a folder's entries, so a rename into it survives a power cut. */
 export async function fsyncFolder(dir: string): Promise<void> {
   const handle = await fsp.open(dir, constants.O_RDONLY | constants.O_DIRECTORY);
