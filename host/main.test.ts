@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -91,6 +91,21 @@ describe('the host command', () => {
     expect(host.output().stderr).toContain(`host: --data-dir ${dataDir(dir)} ${words}`);
     expect(host.output().stderr).not.toMatch(/EEXIST|ENOTDIR/);
     expect(await readFile(join(dir, 'plain'), 'utf8')).toBe('not a folder');
+  });
+});
+
+describe.skipIf(process.getuid?.() !== 0)('a data folder of another user (as root: files given away)', () => {
+  it('exits 2 saying whose it is, and leaves it as it was', async () => {
+    const data = join(dir, 'data');
+    await mkdir(data);
+    await writeFile(join(data, 'preferences.json'), '{"setting_pin":{"type":"text","value":"0000"}}');
+    await chown(data, 65534, 65534);
+    const host = run(['--data-dir', data, '--port', '0', '--no-browser']);
+    expect(await host.exit).toBe(2);
+    expect(host.output().stderr).toContain(
+      `host: the data folder ${data} belongs to another user (uid 65534), not to the user this host runs as (uid 0); another user may have made it to plant settings in it, so the host does not start on it (move it away, or give --data-dir a folder of this user's own)\n`,
+    );
+    expect(await readdir(data)).toEqual(['preferences.json']);
   });
 });
 

@@ -8,6 +8,7 @@ import { findRepoRoot, readVersion } from './cli/repoFiles.js';
 import { autoStartFile } from './device/AutoStartEntry.js';
 import { playerCommand } from './device/playerCommand.js';
 import { DataFolderInUseError } from './files/dataFolderLock.js';
+import { DataFolderNotOwnedError } from './files/dataFolderOwner.js';
 import { DataFolderNotAFolderError } from './files/prepareDataFolder.js';
 import { systemRoots } from './sticks/removableDrives.js';
 import { startHost } from './startHost.js';
@@ -70,6 +71,12 @@ async function main(): Promise<void> {
     if (error instanceof DataFolderInUseError) {
       log(`host: ${error.message}; not starting a second one`);
       process.exit(1);
+    }
+    if (error instanceof DataFolderNotOwnedError) {
+      log(
+        `host: ${error.message}; another user may have made it to plant settings in it, so the host does not start on it (move it away, or give --data-dir a folder of this user's own)`,
+      );
+      process.exit(2);
     }
     if (error instanceof DataFolderNotAFolderError) {
       const what = error.belowAFile ? 'lies below a file' : 'is a file';

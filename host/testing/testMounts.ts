@@ -4,19 +4,20 @@
 // and e2fsprogs. `loopDevicesUnavailable` and `readOnlyMountsUnavailable` say why not where they
 // cannot be made, for the test's skip.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export function run(command: string, args: readonly string[]): string {
   return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
 }
 
-function commandMissing(command: string): boolean {
+/** Why `command` cannot be run here ("… is not installed"), or null when it can. */
+export function commandMissing(command: string): string | null {
   try {
     run('sh', ['-c', `command -v ${command}`]);
-    return false;
+    return null;
   } catch {
-    return true;
+    return `${command} is not installed`;
   }
 }
 
@@ -30,8 +31,17 @@ export function loopDevicesUnavailable(extraCommands: readonly string[] = []): s
     // No /proc: the check below says so.
   }
   if (!/\text4$/m.test(kernelFileSystems)) return 'the kernel does not mount ext4';
-  for (const command of ['losetup', 'mkfs.ext4', 'debugfs', 'mount', 'umount', ...extraCommands]) {
-    if (commandMissing(command)) return `${command} is not installed`;
+  for (const command of [
+    'losetup',
+    'blockdev',
+    'mkfs.ext4',
+    'debugfs',
+    'mount',
+    'umount',
+    ...extraCommands,
+  ]) {
+    const missing = commandMissing(command);
+    if (missing !== null) return missing;
   }
   try {
     run('losetup', ['-f']);
@@ -45,7 +55,8 @@ export function loopDevicesUnavailable(extraCommands: readonly string[] = []): s
 export function readOnlyMountsUnavailable(): string | null {
   if (process.getuid?.() !== 0) return 'not running as root';
   for (const command of ['mount', 'umount']) {
-    if (commandMissing(command)) return `${command} is not installed`;
+    const missing = commandMissing(command);
+    if (missing !== null) return missing;
   }
   return null;
 }
@@ -108,14 +119,22 @@ export class TestMounts {
     this.mounts.splice(this.mounts.indexOf(at), 1);
   }
 
+  /**
+   * Detaches `device`, writable again first: a device the host made read-only before mounting it
+   * stays read-only after the detach, for whoever takes that loop device next.
+   */
   detach(device: string): void {
+    run('blockdev', ['--setrw', device]);
     run('losetup', ['-d', device]);
     this.devices.splice(this.devices.indexOf(device), 1);
   }
 
   cleanup(): void {
     for (const at of this.mounts.splice(0).reverse()) tryRun('umount', ['-l', at]);
-    for (const device of this.devices.splice(0).reverse()) tryRun('losetup', ['-d', device]);
+    for (const device of this.devices.splice(0).reverse()) {
+      tryRun('blockdev', ['--setrw', device]);
+      tryRun('losetup', ['-d', device]);
+    }
   }
 }
 
@@ -133,4 +152,34 @@ export function physicalBlockOf(image: string, path: string, logicalBlock: numbe
   const block = Number(answer.split('\n').pop());
   if (!Number.isInteger(block) || block <= 0) throw new Error(`debugfs bmap: ${answer}`);
   return block;
+}
+
+/** "major:minor" of a block device the machine's sysfs lists (a loop device: "7:0"). */
+export function devNumberOf(device: string): string {
+  return readFileSync(`/sys/class/block/${device.split('/').pop()}/dev`, 'utf8').trim();
+}
+
+/**
+ * Shows `device` in a sysfs tree of the test's own (`<sys>`) as a USB disk without partitions, as the
+ * host's `--sys-root` reads it: a loop device is virtual in the real /sys, and the host rightly leaves
+ * those alone. Answers the way to take it out again, as a pulled stick.
+ */
+export function showAsUsbDisk(sys: string, device: string, removable = true): { pull: () => void } {
+  const name = device.split('/').pop() as string;
+  const devNumber = devNumberOf(device);
+  const relative = `devices/pci0000:00/0000:00:14.0/usb3/3-1/3-1:1.0/host9/target9:0:0/9:0:0:0/block/${name}`;
+  mkdirSync(join(sys, relative), { recursive: true });
+  mkdirSync(join(sys, 'block'), { recursive: true });
+  mkdirSync(join(sys, 'dev/block'), { recursive: true });
+  writeFileSync(join(sys, relative, 'dev'), `${devNumber}\n`);
+  writeFileSync(join(sys, relative, 'removable'), removable ? '1\n' : '0\n');
+  writeFileSync(join(sys, relative, 'size'), '131072\n');
+  symlinkSync(`../../${relative}`, join(sys, 'dev/block', devNumber));
+  symlinkSync(`../${relative}`, join(sys, 'block', name));
+  return {
+    pull: () => {
+      rmSync(join(sys, 'block', name), { force: true });
+      rmSync(join(sys, 'dev/block', devNumber), { force: true });
+    },
+  };
 }
