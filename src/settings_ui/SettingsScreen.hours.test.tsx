@@ -100,7 +100,7 @@ describe('the opening-hours rows, by remote keys alone', () => {
     await press('OK');
     expect(notice()).toBe('週六：營業');
     expect(settingsStore.peek('setting_hours_days')).toBe(0b111_1110);
-    expect(value('hoursDays')).toBe('週一、週二、週三、週四、週五、週六');
+    expect(value('hoursDays')).toBe('週一至週六');
   });
 
   it('typed digits are dropped when the focus moves on, and Menu types nothing', async () => {

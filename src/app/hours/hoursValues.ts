@@ -69,12 +69,32 @@ export function stepTime(minute: number, direction: 'next' | 'previous'): number
   return (target + minutesPerDay) % minutesPerDay;
 }
 
-/** "每天", "週一至週五", or the open days in list order ("週一、週三、週五"). */
+/**
+ * "每天", or the open days in list order, three or more in a row as a range: "週一至週五",
+ * "週一至週六", "週一、週三、週五", "週五、週六".
+ */
 export function openDaysText(days: number): string {
   if (days === everyDay) return '每天';
-  if (days === weekdaysOnly) return '週一至週五';
-  return weekdaysInListOrder
-    .filter((weekday) => isOpenDay(days, weekday))
-    .map((weekday) => weekdayNames[weekday])
+  const runs: number[][] = [];
+  for (const weekday of weekdaysInListOrder) {
+    if (!isOpenDay(days, weekday)) continue;
+    const last = runs.at(-1);
+    const previous = last?.at(-1);
+    if (
+      last &&
+      previous !== undefined &&
+      weekdaysInListOrder.indexOf(previous) === weekdaysInListOrder.indexOf(weekday) - 1
+    ) {
+      last.push(weekday);
+    } else {
+      runs.push([weekday]);
+    }
+  }
+  return runs
+    .map((run) =>
+      run.length >= 3
+        ? `${weekdayNames[run[0]!]}至${weekdayNames[run.at(-1)!]}`
+        : run.map((weekday) => weekdayNames[weekday]).join('、'),
+    )
     .join('、');
 }
