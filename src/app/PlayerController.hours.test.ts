@@ -53,6 +53,18 @@ describe('PlayerController and the opening hours', () => {
     expect(displayCalls()).toEqual([{ on: false }, { on: true }, { on: false }]);
   });
 
+  it('asks again for what it last asked once the bridge is back, in case the call was lost', async () => {
+    const { transport, displayCalls } = await started({ wall: monday(23) });
+    transport.reconnect();
+    expect(displayCalls()).toEqual([{ on: false }, { on: false }]);
+  });
+
+  it('asks nothing after a reconnect while the schedule was never on', async () => {
+    const { transport, displayCalls } = await started({ enabled: false, wall: monday(23) });
+    transport.reconnect();
+    expect(displayCalls()).toEqual([]);
+  });
+
   it('switched off while dark: the display comes back on and the player plays', async () => {
     const { controller, displayCalls } = await started({ wall: monday(23) });
     await controller.settings.setHoursEnabled(false);

@@ -100,6 +100,7 @@ export class PlayerController extends ChangeNotifier {
   readonly hours: OpeningHoursWatch;
 
   private readonly storageEvents: StorageEventChannel;
+  private readonly displaySwitch: DisplaySwitch;
   private readonly timers: Timers;
   private readonly resolver: SourceResolver;
   /** Held from the busy test of an import to its end; see `importFromUsb`. */
@@ -128,6 +129,7 @@ export class PlayerController extends ChangeNotifier {
       ...ports.hours,
     });
     this.hours.subscribe(() => this.onHoursChange());
+    this.displaySwitch = new DisplaySwitch(this.host, this.hours);
   }
 
   /** Calls every listener once (screens' tests use it after setting fields by hand). */
@@ -139,7 +141,7 @@ export class PlayerController extends ChangeNotifier {
     await this.settings.loadSettings();
     // Right after the settings: a box that starts at night goes dark before its library is read.
     this.hours.start();
-    new DisplaySwitch(this.host, this.hours).follow();
+    this.displaySwitch.follow();
     try {
       await this.library.init();
     } catch {
@@ -153,7 +155,10 @@ export class PlayerController extends ChangeNotifier {
     this.storageEvents.listen((event) => void this.handleStorageEvent(event));
     // A stick pulled or inserted while the bridge was down sent its event to nobody: look again, as on
     // any event but "mounted" (no import: only a seen insertion imports).
-    this.storageEvents.onEventsMissed(() => void this.reload(false));
+    this.storageEvents.onEventsMissed(() => {
+      void this.reload(false);
+      this.displaySwitch.reassert();
+    });
     await this.reload(false);
   }
 

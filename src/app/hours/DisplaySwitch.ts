@@ -26,9 +26,21 @@ export class DisplaySwitch {
     return stop;
   }
 
+  /**
+   * Asks again for what was last asked: after the bridge was lost, a call made meanwhile may never
+   * have reached the host, and a display left on all night would light an empty shop.
+   */
+  reassert(): void {
+    if (this.asked !== null) this.ask(!this.watch.dark);
+  }
+
   private update(): void {
     const on = !this.watch.dark;
     if (this.asked === null ? this.watch.state === 'off' : this.asked === on) return;
+    this.ask(on);
+  }
+
+  private ask(on: boolean): void {
     this.asked = on;
     // The bridge keeps the order of calls and the host runs them in that order, so quick changes (a
     // key at closing time) end as the last one said.
