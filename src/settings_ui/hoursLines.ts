@@ -16,16 +16,20 @@ export type HoursRowId =
 
 export type TimeRowId = 'hoursOpen' | 'hoursClose';
 
+export function hoursDayRow(weekday: number): HoursRowId {
+  return `hoursDay${weekday}` as HoursRowId;
+}
+
 /** The section's rows in screen order, shown or not. */
 export const hoursRowOrder: readonly HoursRowId[] = [
   'hoursEnabled',
   'hoursOpen',
   'hoursClose',
   'hoursDays',
-  ...weekdaysInListOrder.map((weekday) => `hoursDay${weekday}` as HoursRowId),
+  ...weekdaysInListOrder.map((weekday) => hoursDayRow(weekday)),
 ];
 
-export const hoursDayRow = (weekday: number) => `hoursDay${weekday}` as HoursRowId;
+export const isHoursRow = (id: string): id is HoursRowId => (hoursRowOrder as readonly string[]).includes(id);
 
 export function weekdayOfRow(id: string): number | null {
   const match = /^hoursDay([0-6])$/.exec(id);
@@ -158,15 +162,15 @@ export function stateText(view: HoursView): string {
 
 /** "21:00" today, "明天 09:00", or the weekday beyond that ("週一 09:00"). */
 function whenText(at: number, now: number): string {
-  const day = (instant: number) => {
+  const midnightOf = (instant: number) => {
     const date = new Date(instant);
-    return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+    return new Date(date.getFullYear(), date.getMonth(), date.getDate());
   };
   const date = new Date(at);
   const time = timeText(date.getHours() * 60 + date.getMinutes());
-  const today = day(now);
-  if (day(at) === today) return time;
-  const tomorrow = day(new Date(today).setDate(new Date(today).getDate() + 1));
-  if (day(at) === tomorrow) return `明天 ${time}`;
-  return `${weekdayNames[date.getDay()]} ${time}`;
+  const day = midnightOf(at).getTime();
+  const today = midnightOf(now);
+  if (day === today.getTime()) return time;
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+  return day === tomorrow.getTime() ? `明天 ${time}` : `${weekdayNames[date.getDay()]} ${time}`;
 }

@@ -8,7 +8,7 @@ import { imageFitCycle, nextInCycle, playTypeCycle, rotationCycle } from './valu
 import { imageFitLabel, playTypeLabel, scanScopeLabel, storageLocationLabel } from './valueLabels';
 import { DeviceActions } from './deviceActions';
 import { HoursActions } from './hoursActions';
-import { weekdayOfRow, type TimeRowId } from './hoursLines';
+import { isHoursRow, type TimeRowId } from './hoursLines';
 
 /** What the rows need of the controller; the real `PlayerController` is one. */
 export type SettingsControllerPort = Pick<
@@ -78,6 +78,7 @@ export class SettingsActions {
   }
 
   private async run(id: RowId): Promise<void> {
+    if (isHoursRow(id)) return this.hours.activate(id);
     const { settings } = this.controller;
     switch (id) {
       case 'storageLocation': {
@@ -109,11 +110,6 @@ export class SettingsActions {
         await settings.setMuteVideo(mute);
         return this.page.showNotice(mute ? '影片已靜音' : '影片已開啟聲音');
       }
-      case 'hoursEnabled':
-      case 'hoursOpen':
-      case 'hoursClose':
-      case 'hoursDays':
-        return this.hours.activate(id);
       case 'usb':
         await this.controller.reload();
         return this.page.showNotice('已重新讀取隨身碟');
@@ -143,8 +139,6 @@ export class SettingsActions {
         return this.device.openAllFilesAccess();
       case 'changePin':
         return this.page.setPinPadOpen(true);
-      default:
-        if (weekdayOfRow(id) !== null) return this.hours.activate(id);
     }
   }
 
