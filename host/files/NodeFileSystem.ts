@@ -9,7 +9,7 @@ import {
   tempSibling,
   writeFileDurably,
 } from './durableWrite.js';
-import { COPY_CHUNK_BYTES } from './copyOpenedBytes.js';
+import { LARGE_COPY_BYTES } from './copyOpenedBytes.js';
 import { isErrno } from './errno.js';
 import { PRIVATE_FOLDER_MODE } from './fileModes.js';
 import { openRegularFile } from './openRegularFile.js';
@@ -189,7 +189,7 @@ export class NodeFileSystem {
       closeSync(source);
       throw error;
     }
-    await this.pending.runBehind(to, size > COPY_CHUNK_BYTES, async () => {
+    await this.pending.runBehind(to, size > LARGE_COPY_BYTES, async () => {
       try {
         // After the answer has gone out: the page sends its next file while this one is copied.
         await new Promise((resolve) => setImmediate(resolve));

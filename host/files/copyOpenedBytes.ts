@@ -85,8 +85,11 @@ function copyingThread(): void {
  */
 const MAX_THREADS = 4;
 
-/** Copies larger than this take a large copy's place behind the answers (see PendingWrites). */
-export const COPY_CHUNK_BYTES = 1024 * 1024;
+/**
+ * Copies larger than this (more than one read of a copying thread) take a large copy's place behind
+ * the answers (see PendingWrites).
+ */
+export const LARGE_COPY_BYTES = 1024 * 1024;
 
 /** An idle thread ends after this long, so a box that imports once a week holds none in between. */
 const IDLE_MS = 10_000;
