@@ -478,7 +478,7 @@ describe('disks, sticks and data folders that are not what they seem', () => {
   async function hostWithDrives(sys: string, mountWay: 'off' | 'mount') {
     const ownStick = join(t.root, 'own-stick');
     await mkdir(ownStick, { recursive: true });
-    await writeFile(join(ownStick, 'own.jpg'), MEDIA);
+    await writeFile(join(ownStick, 'own.mp4'), MEDIA);
     const host = await startTestHost({
       realSticks: true,
       usbDirs: [ownStick],
@@ -494,10 +494,10 @@ describe('disks, sticks and data folders that are not what they seem', () => {
   const volumesOf = async (client: BridgeClient) =>
     resultOf(await client.call(NATIVE_CHANNEL, 'usbVolumes')) as Array<{ id: string; path: string }>;
 
-  /** The page's own session: its stick is listed and its picture served. */
+  /** The page's own session: its stick is listed and its clip served. */
   async function ownSessionPlays(host: TestHost, client: BridgeClient, ownStick: string): Promise<void> {
     expect((await volumesOf(client)).map((volume) => volume.path)).toContain(ownStick);
-    const answer = await host.get(mediaUrl(host, join(ownStick, 'own.jpg')));
+    const answer = await host.get(mediaUrl(host, join(ownStick, 'own.mp4')));
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual(MEDIA);
   }
@@ -557,11 +557,11 @@ describe('disks, sticks and data folders that are not what they seem', () => {
         const source = loops.makeExt4('pulled', 32, 'PULLED');
         const sourceDevice = loops.attach(source);
         const filling = loops.mount(sourceDevice, 'filling');
-        await writeFile(join(filling, 'first.jpg'), MEDIA);
+        await writeFile(join(filling, 'first.mp4'), MEDIA);
         loops.unmount(filling);
         // Pulled from a PC while mounted: written, committed to the journal, never checkpointed.
         const onThePc = loops.mount(sourceDevice, 'on-the-pc');
-        await writeFile(join(onThePc, 'late.jpg'), MEDIA);
+        await writeFile(join(onThePc, 'late.mp4'), MEDIA);
         execFileSync('sync');
         const stick = join(t.root, 'stick.img');
         await copyFile(source, stick);
@@ -587,7 +587,7 @@ describe('disks, sticks and data folders that are not what they seem', () => {
           found.path.includes(join('mounts', device.split('/').pop() as string)),
         );
         expect(volume, host.logs.join('\n')).toBeDefined();
-        const answer = await host.get(mediaUrl(host, join(volume?.path ?? '', 'first.jpg')));
+        const answer = await host.get(mediaUrl(host, join(volume?.path ?? '', 'first.mp4')));
         expect(answer.status).toBe(200);
         expect(answer.body).toEqual(MEDIA);
         await ownSessionPlays(host, client, ownStick);
