@@ -625,7 +625,7 @@ describe('disks, sticks and data folders that are not what they seem', () => {
         });
         runAsOtherUser(['sh', '-c', `printf '%s\\n' '${lock}' > '${join(data, 'host.lock')}'`]);
 
-        await expect(startTestHost({ dataDir: data })).rejects.toThrow(
+        await expect(startTestHost({ dataDir: data }, t.root)).rejects.toThrow(
           `the data folder ${data} belongs to another user (uid 65534), not to the user this host runs as (uid 0)`,
         );
         // Nothing of theirs was used or changed.
