@@ -22,7 +22,7 @@ export function commandMissing(command: string): string | null {
 }
 
 /** Why ext4 images cannot be put on loop devices here, or null when they can. */
-export function loopDevicesUnavailable(extraCommands: readonly string[] = []): string | null {
+export function loopDevicesUnavailable(): string | null {
   if (process.getuid?.() !== 0) return 'not running as root';
   let kernelFileSystems = '';
   try {
@@ -31,15 +31,7 @@ export function loopDevicesUnavailable(extraCommands: readonly string[] = []): s
     // No /proc: the check below says so.
   }
   if (!/\text4$/m.test(kernelFileSystems)) return 'the kernel does not mount ext4';
-  for (const command of [
-    'losetup',
-    'blockdev',
-    'mkfs.ext4',
-    'debugfs',
-    'mount',
-    'umount',
-    ...extraCommands,
-  ]) {
+  for (const command of ['losetup', 'blockdev', 'mkfs.ext4', 'debugfs', 'mount', 'umount']) {
     const missing = commandMissing(command);
     if (missing !== null) return missing;
   }
@@ -61,7 +53,7 @@ export function readOnlyMountsUnavailable(): string | null {
   return null;
 }
 
-/** Bytes that differ at every 4 KiB block, so a block read from the wrong place never matches. */
+/** Bytes that differ at every 4-byte step, so a block read from the wrong place never matches. */
 export function patternedBytes(size: number, seed: number): Buffer {
   const bytes = Buffer.alloc(size);
   for (let i = 0; i + 4 <= size; i += 4) bytes.writeUInt32LE((seed * 2654435761 + i * 40503) >>> 0, i);
