@@ -7,6 +7,7 @@ import { libraryItem, noStickHandlers } from '../app/testing/fakeStick';
 import type { FakeHandler } from '../platform/testing/FakeTransport';
 import { flushMicrotasks } from '../platform/testing/FakeTimers';
 import { SettingsScreen } from './SettingsScreen';
+import { wholeText } from '../layout/testing/wholeText';
 
 beforeEach(() => {
   Object.assign(window, { innerWidth: 1920, innerHeight: 1080 });
@@ -183,9 +184,9 @@ describe('SettingsScreen confirmation', () => {
     const { press, library, page, closes } = await onClearRow();
     await press('OK');
     const dialog = screen.getByRole('alertdialog', { name: '清空機器內容' });
-    within(dialog).getByText('機器內部的圖片與影片會全部刪除，無法復原。');
-    within(dialog).getByText('取消');
-    within(dialog).getByText('確定');
+    within(dialog).getByText(wholeText('機器內部的圖片與影片會全部刪除，無法復原。'));
+    within(dialog).getByText(wholeText('取消'));
+    within(dialog).getByText(wholeText('確定'));
     expect(document.activeElement).toBe(dialog);
     await press('Back');
     await settle();
@@ -258,7 +259,7 @@ describe('SettingsScreen device rows and new PIN', () => {
     const { press } = await openScreen({ handlers: { canDrawOverlays: () => granted.promise } });
     for (let i = 0; i < 13; i++) await press('Down');
     expect(focusedTitle()).toBe('授予「顯示在其他應用程式上層」');
-    screen.getByText('還需要「顯示在其他應用程式上層」權限才會生效');
+    screen.getByText(wholeText('還需要「顯示在其他應用程式上層」權限才會生效'));
     expect(document.querySelector('[data-row="homeApp"]')).toBeNull();
     expect(document.querySelector('[data-info="機型"]')?.textContent).toBe('機型—');
     granted.resolve(true);

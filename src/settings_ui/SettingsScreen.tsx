@@ -12,6 +12,7 @@ import { SettingLineView } from './SettingLineView';
 import { initialFocusRow, settingsLines, type RowId, type SettingRow } from './settingsLines';
 import { settingsStyles, sizeUnit } from './settingsStyles';
 import { useSettingsPage } from './useSettingsPage';
+import { Words } from '../layout/Words';
 
 export const settingsTitle = '設定';
 export const newPinTitle = '設定新的四位數密碼';
@@ -127,7 +128,7 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
             <div style={styles.listEnd} />
           </div>
           <div role="status" data-testid="settings-notice" style={styles.notice}>
-            {page.notice}
+            <Words text={page.notice} />
           </div>
         </div>
         {page.confirmation !== null ? (
