@@ -86,6 +86,9 @@ describe('no line break inside a word', () => {
     await player.press('OK');
     await player.page.getByRole('dialog', { name: '設定新的四位數密碼' }).waitFor();
     await expectWhole('the new-PIN pad');
+    await pressAll(player, '1234');
+    await player.page.getByRole('dialog', { name: '請再輸入一次新密碼' }).waitFor();
+    await expectWhole('the pad that asks for the new PIN again');
     await player.press('Back');
 
     // The check looked at the words that used to break, so it is not empty-handed.

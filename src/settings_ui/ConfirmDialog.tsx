@@ -24,7 +24,7 @@ export function ConfirmDialog({ request, styles, onAnswer }: ConfirmDialogProps)
   const focusRef = useRef<HTMLDivElement>(null);
   const answered = useRef(false);
   useLayoutEffect(() => {
-    focusRef.current?.focus();
+    focusRef.current?.focus({ preventScroll: true });
   }, []);
 
   const answer = (confirmed: boolean) => {

@@ -65,11 +65,14 @@ export function PinPad({ title, expectedPin, onSubmit, onCancel }: PinPadProps) 
         <div style={pinPadStyles.help}>
           <Words text={pinPadHelp} />
         </div>
-        {shown.error !== '' ? (
-          <div role="alert" style={pinPadStyles.error}>
-            <Words text={shown.error} />
-          </div>
-        ) : null}
+        {/* Always there, empty until needed: the error appearing must not move the panel. */}
+        <div
+          role={shown.error !== '' ? 'alert' : undefined}
+          data-testid="pin-error"
+          style={pinPadStyles.error}
+        >
+          <Words text={shown.error} />
+        </div>
       </div>
     </div>
   );
@@ -86,10 +89,10 @@ function digitBoxStyle(atCursor: boolean): CSSProperties {
 function useFocusNowAndAfterFirstFrame() {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    ref.current?.focus();
+    ref.current?.focus({ preventScroll: true });
     // The first callback runs before that frame is painted; the one it asks for runs after.
     let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => ref.current?.focus());
+      frame = requestAnimationFrame(() => ref.current?.focus({ preventScroll: true }));
     });
     return () => cancelAnimationFrame(frame);
   }, []);

@@ -288,7 +288,7 @@ describe('SettingsScreen device rows and new PIN', () => {
     expect(focusedTitle()).toBe('清空機器內容');
   });
 
-  it('the new-PIN pad opens inside the turned frame; four digits store the PIN and close it with a notice', async () => {
+  it('the new-PIN pad opens inside the turned frame; the same four digits twice store the PIN and close it with a notice', async () => {
     const { controller, press, pressAll, page } = await openScreen();
     for (let i = 0; i < 30; i++) await press('Down');
     expect(focusedTitle()).toBe('修改設定密碼');
@@ -297,11 +297,30 @@ describe('SettingsScreen device rows and new PIN', () => {
     expect(screen.getByTestId('settings-frame').contains(pad)).toBe(true);
     await pressAll('2', '4', '6', '8');
     await settle();
+    // A fresh pad asks again: four zeros, the cursor on the first.
+    const again = screen.getByRole('dialog', { name: '請再輸入一次新密碼' });
+    expect(within(again).getByTestId('pin-digits').textContent).toBe('0000');
+    expect(controller.settings.pin).toBe('6193');
+    await pressAll('2', '4', '6', '8');
+    await settle();
     expect(controller.settings.pin).toBe('2468');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(notice()).toBe('密碼已更新');
     expect(document.activeElement).toBe(page);
     expect(focusedTitle()).toBe('修改設定密碼');
+  });
+
+  it('a second entry that differs stores nothing and says so', async () => {
+    const { controller, press, pressAll } = await openScreen();
+    for (let i = 0; i < 30; i++) await press('Down');
+    await press('OK');
+    await pressAll('2', '4', '6', '8');
+    await settle();
+    await pressAll('2', '4', '6', '9');
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(notice()).toBe('兩次輸入的密碼不一樣，密碼沒有變更');
+    expect(controller.settings.pin).toBe('6193');
   });
 
   it('Back on the new-PIN pad closes only the pad', async () => {
