@@ -20,7 +20,9 @@ describe('parseArgs', () => {
       freeBytesCap: null,
       mountSticks: 'auto',
       sysRoot: null,
+      unitDir: '/etc/systemd/system',
       heartbeatTimeoutMs: 30_000,
+      resetPin: false,
       help: false,
     });
   });
@@ -54,8 +56,11 @@ describe('parseArgs', () => {
         '--mount-sticks',
         'off',
         '--sys-root=fixture/sys',
+        '--unit-dir',
+        'units',
         '--heartbeat-timeout',
         '12',
+        '--reset-pin',
       ],
       environment({ CHROMIUM_PATH: '/ignored' }),
     );
@@ -70,7 +75,9 @@ describe('parseArgs', () => {
       freeBytesCap: 1000,
       mountSticks: 'off',
       sysRoot: '/work/here/fixture/sys',
+      unitDir: '/work/here/units',
       heartbeatTimeoutMs: 12_000,
+      resetPin: true,
     });
   });
 
