@@ -2,7 +2,9 @@
 // settings page above the player and the way back.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { decodePng, demoStick, e2eSession, insertStickCopy, type PlayerPage } from './harness';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { decodePng, demoStick, e2eSession, hostEntry, insertStickCopy, type PlayerPage } from './harness';
 
 const session = e2eSession();
 
@@ -164,6 +166,37 @@ describe('the pad as seen', () => {
       }
     }
     expect(moved, 'pixels above the error line that changed').toBe(0);
+  });
+});
+
+describe('a forgotten PIN', () => {
+  it('--reset-pin gives the box its default PIN back once the player is stopped, and refuses while it runs', async () => {
+    const { host, dataDir } = await session.openPlayer({ storageLocation: 'usb', pin: '0420' });
+    const reset = () =>
+      promisify(execFile)(process.execPath, [hostEntry, '--data-dir', dataDir, '--reset-pin']).then(
+        ({ stdout }) => ({ code: 0, output: stdout }),
+        (error: { code: number; stderr: string }) => ({ code: error.code, output: error.stderr }),
+      );
+
+    const refused = await reset();
+    expect(refused.code).toBe(1);
+    expect(refused.output).toMatch(/another host \(pid \d+\) is running .*stop it first/);
+
+    await host.stop();
+    const done = await reset();
+    expect(done).toEqual({
+      code: 0,
+      output: `host: the settings PIN of ${dataDir} is the default PIN again\n`,
+    });
+
+    const { player: again } = await session.openPlayer({ dataDir });
+    await again.press('OK');
+    await gate(again).waitFor();
+    await typeDigits(again, '0420');
+    await again.page.getByText(wrongPin).waitFor();
+    await typeDigits(again, '6193');
+    await settingsHeader(again).waitFor();
+    expect(again.problems).toEqual([]);
   });
 });
 
