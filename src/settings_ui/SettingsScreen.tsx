@@ -23,7 +23,7 @@ export const repeatPinTitle = '請再輸入一次新密碼';
 /**
  * The settings page over the player. The page root holds the keyboard focus and draws the focused
  * row itself, so a row that disappears (a permission granted, the stick pulled) can never take the
- * focus with it; the dialog and the new-PIN pad take the focus while they are open and hand it back.
+ * focus with it; the dialog and the new-PIN pads take the focus while they are open and hand it back.
  */
 export function SettingsScreen(props: { controller: PlayerController; onClose: () => void }) {
   const { controller, onClose } = props;
