@@ -1,4 +1,5 @@
 import { screenFont, warningOrange } from '../layout/screenStyles';
+import { Words } from '../layout/Words';
 
 /**
  * An import's explanation, as a panel near the bottom of the content frame over whatever plays. It sits
@@ -37,7 +38,7 @@ export function ImportNoticeOverlay({ text }: { text: string }) {
         zIndex: 1,
       }}
     >
-      {text}
+      <Words text={text} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import type { ImportProgress } from '../app/importTypes';
 import { centredColumn, dimText, veryDarkBackground, warningOrange } from '../layout/screenStyles';
+import { Words } from '../layout/Words';
 
 const slideKeyframes =
   '@keyframes tavolin-slide { from { transform: translateX(-100%); } to { transform: translateX(250%); } }';
@@ -11,8 +12,12 @@ export function ImportStatusView({ progress }: { progress: ImportProgress | null
   return (
     <div style={{ ...centredColumn, background: veryDarkBackground }}>
       <style>{slideKeyframes}</style>
-      <div style={{ fontSize: '64px', fontWeight: 700 }}>正在把隨身碟的內容收進機器</div>
-      <div style={{ fontSize: '44px', color: warningOrange }}>完成之前請不要拔掉隨身碟</div>
+      <div style={{ fontSize: '64px', fontWeight: 700 }}>
+        <Words text="正在把隨身碟的內容收進機器" />
+      </div>
+      <div style={{ fontSize: '44px', color: warningOrange }}>
+        <Words text="完成之前請不要拔掉隨身碟" />
+      </div>
       <div
         role="progressbar"
         aria-valuemin={0}
@@ -46,7 +51,9 @@ export function ImportStatusView({ progress }: { progress: ImportProgress | null
         <div style={{ fontSize: '36px', color: dimText, maxWidth: '100%', overflowWrap: 'anywhere' }}>
           {progress.index + ' / ' + progress.total + '　'}
           {/* Isolated: a stick's name with a right-to-left mark must not turn the count around. */}
-          <bdi>{progress.name}</bdi>
+          <bdi>
+            <Words text={progress.name} />
+          </bdi>
         </div>
       ) : null}
     </div>
