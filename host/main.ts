@@ -162,6 +162,10 @@ async function resetPin(options: CliOptions): Promise<void> {
       log(`host: --reset-pin: ${error.message}; nothing to reset`);
       process.exit(2);
     }
+    if (error instanceof DataFolderNotOwnedError) {
+      log(`host: --reset-pin: ${error.message}; run it as the user the player runs as`);
+      process.exit(2);
+    }
     log(`host: --reset-pin: the PIN could not be written: ${(error as Error).message}`);
     process.exit(1);
   }
