@@ -5,7 +5,7 @@ import { importResultExplanation, nothingToImportExplanation } from './importExp
 import type { ImportProgress, ImportResult } from './importTypes';
 import { normalizeRotation } from '../layout/rotation';
 import type { MediaItem } from '../media/MediaItem';
-import { emptySourceSnapshot, type SourceSnapshot } from '../media/SourceSnapshot';
+import { emptySourceSnapshot, type SourceSnapshot, type UsbVolume } from '../media/SourceSnapshot';
 import { resolveSource as resolveFromHost } from '../media/resolveSource';
 import type { SplitLayout } from '../media/splitLayout';
 import { internalPlayState, splitPlayState, usbPlayState, type PlayState } from '../playback/playState';
@@ -97,6 +97,9 @@ export class PlayerController extends ChangeNotifier {
   /** Settles when the last import or clearing asked for has finished with the library folders. */
   private libraryTurn: Promise<void> = Promise.resolve();
   private importNoticeTimer: unknown = null;
+  /** The volume the running import copies from, and whether it has been seen to go. */
+  private importVolume: UsbVolume | null = null;
+  private importSourceGone = false;
   private resolutionsStarted = 0;
   private lastStoredResolution = 0;
   private refreshesStarted = 0;
@@ -133,11 +136,19 @@ export class PlayerController extends ChangeNotifier {
     // A stick pulled or inserted while the bridge was down sent its event to nobody: look again, as on
     // any event but "mounted" (no import: only a seen insertion imports).
     this.storageEvents.onEventsMissed(() => void this.reload(false));
-    await this.reload(false);
+    await this.resolveCurrentSource();
+    // A stick that was in before power-on sent its "mounted" to nobody. Into an empty library it is
+    // taken in once, since nothing can be lost; a library with content is never replaced at start.
+    await this.actOnSource(this.source.items.length > 0 && (await this.libraryIsEmpty()));
   }
 
   async reload(autoImport = false): Promise<void> {
     await this.resolveCurrentSource();
+    await this.actOnSource(autoImport);
+  }
+
+  /** The step of `reload` after the source is resolved: play it, import it, or refresh the library. */
+  private async actOnSource(autoImport: boolean): Promise<void> {
     if (this.settings.storageLocation === 'usb') {
       await this.refreshUsbPlayState();
     } else if (autoImport && this.source.items.length > 0) {
@@ -171,6 +182,7 @@ export class PlayerController extends ChangeNotifier {
     } finally {
       this.importing = false;
       this.importProgress = null;
+      this.importVolume = null;
       this.importClaimed = false;
       releaseLibrary();
     }
@@ -186,18 +198,45 @@ export class PlayerController extends ChangeNotifier {
     if (source.items.length === 0) {
       return { result: nothingToImportResult, explanation: nothingToImportExplanation(source) };
     }
-    this.importProgress = { index: 0, total: 0, name: '' };
+    this.importProgress = { index: 0, total: 0, name: '', doneBytes: 0, totalBytes: 0 };
     this.importing = true;
+    this.importVolume = source.activeVolume;
+    this.importSourceGone = false;
     // The progress view replaces everything, an earlier import's notice too.
     this.dropImportNotice();
     this.notifyListeners();
     const plan = await this.library.planImport(source.items);
     const result = await this.library.importItems(
       plan,
-      (index, total, name) => this.onImportProgress(index, total, name),
+      (index, total, name, doneBytes, totalBytes) =>
+        this.onImportProgress(index, total, name, doneBytes, totalBytes),
       source.activeVolume?.label ?? '',
+      {
+        sourceGone: () => this.importSourceGone,
+        sourcePresent: () => this.importVolumePresent(),
+      },
     );
     return { result, explanation: importResultExplanation(result) };
+  }
+
+  /**
+   * Asked by the import after a copy failed: whether the volume it copies from is still listed. A
+   * source without a volume (a picked folder) cannot be told apart from a failing file: it counts as
+   * still there.
+   */
+  private async importVolumePresent(): Promise<boolean> {
+    const volume = this.importVolume;
+    if (volume === null) return true;
+    const present = (await this.host.listCall('usbVolumes')).some((listed) => listed.id === volume.id);
+    if (!present) this.importSourceGone = true;
+    return present;
+  }
+
+  private async libraryIsEmpty(): Promise<boolean> {
+    if (this.settings.storageLocation !== 'internal') return false;
+    // A library that cannot be listed is not known to be empty: nothing is taken in over it.
+    const items = await this.library.listItems().catch(() => null);
+    return items !== null && items.length === 0;
   }
 
   async handleStorageEvent(event: StorageEventMap): Promise<void> {
@@ -243,8 +282,8 @@ export class PlayerController extends ChangeNotifier {
     return outcome;
   }
 
-  onImportProgress(index: number, total: number, name: string): void {
-    this.importProgress = { index, total, name };
+  onImportProgress(index: number, total: number, name: string, doneBytes = 0, totalBytes = 0): void {
+    this.importProgress = { index, total, name, doneBytes, totalBytes };
     this.notifyListeners();
   }
 
@@ -348,6 +387,11 @@ export class PlayerController extends ChangeNotifier {
     if (number > this.lastStoredResolution) {
       this.lastStoredResolution = number;
       this.source = source;
+      // The stick an import copies from has gone: the import stops before its next file.
+      const copyingFrom = this.importing ? this.importVolume : null;
+      if (copyingFrom !== null && !source.volumes.some((volume) => volume.id === copyingFrom.id)) {
+        this.importSourceGone = true;
+      }
     }
     return source;
   }

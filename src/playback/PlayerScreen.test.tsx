@@ -122,7 +122,7 @@ describe('content choice', () => {
       'import progress while importing',
       (c) => {
         c.importing = true;
-        c.importProgress = { index: 3, total: 12, name: '2 產品.jpg' };
+        c.importProgress = { index: 3, total: 12, name: '2 產品.jpg', doneBytes: 2000, totalBytes: 8000 };
         c.playlist = [A];
       },
       () => {
@@ -134,10 +134,18 @@ describe('content choice', () => {
       },
     ],
     [
+      'a bar short of full while the last file, a large one, still copies',
+      (c) => {
+        c.importing = true;
+        c.importProgress = { index: 12, total: 12, name: '片.mp4', doneBytes: 1000, totalBytes: 4000 };
+      },
+      () => expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0.25'),
+    ],
+    [
       'an indeterminate bar and no file line before the first file',
       (c) => {
         c.importing = true;
-        c.importProgress = { index: 0, total: 0, name: '' };
+        c.importProgress = { index: 0, total: 0, name: '', doneBytes: 0, totalBytes: 0 };
       },
       () => {
         expect(screen.getByRole('progressbar').hasAttribute('aria-valuenow')).toBe(false);

@@ -58,9 +58,13 @@ export class FakeLibrary implements LibraryPort {
     this.record('importItems');
     const fakePlan = plan as FakeImportPlan;
     if (this.importHandler) return this.importHandler(fakePlan, onProgress, sourceLabel);
-    fakePlan.items.forEach((item, i) => onProgress(i + 1, fakePlan.items.length, item.name));
-    this.items = [...fakePlan.items];
     const bytes = fakePlan.items.reduce((sum, item) => sum + item.sizeBytes, 0);
+    let done = 0;
+    for (const [i, item] of fakePlan.items.entries()) {
+      onProgress(i + 1, fakePlan.items.length, item.name, done, bytes);
+      done += item.sizeBytes;
+    }
+    this.items = [...fakePlan.items];
     return { copied: fakePlan.items.length, failed: 0, bytes, libraryReplaced: true, message: null };
   }
 
