@@ -1,9 +1,10 @@
 import { forwardRef } from 'react';
-import type { SettingsLine } from './settingsLines';
+import type { ProgressLine, SettingsLine } from './settingsLines';
 import type { SettingsStyles } from './settingsStyles';
 
 export interface SettingLineViewProps {
-  line: SettingsLine;
+  /** The progress line is drawn by `ImportProgressLine`. */
+  line: Exclude<SettingsLine, ProgressLine>;
   focused: boolean;
   styles: SettingsStyles;
   onTap: () => void;

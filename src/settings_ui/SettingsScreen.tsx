@@ -6,6 +6,7 @@ import { useViewportSize } from '../layout/useViewportSize';
 import { remoteKeyFromEvent } from '../platform/remoteKeys';
 import { ConfirmDialog } from './ConfirmDialog';
 import { focusableRows, keepFocus, moveFocus } from './focusOrder';
+import { ImportProgressLine } from './ImportProgressLine';
 import { pageIntent } from './pageKeys';
 import { PinPad } from './PinPad';
 import { SettingLineView } from './SettingLineView';
@@ -103,6 +104,9 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
           </div>
           <div ref={listRef} style={styles.list}>
             {lines.map((line) => {
+              if (line.kind === 'progress') {
+                return <ImportProgressLine key="progress" controller={controller} styles={styles} />;
+              }
               const key =
                 line.kind === 'row' ? line.id : `${line.kind}-${'title' in line ? line.title : line.label}`;
               return (

@@ -24,6 +24,7 @@ function viewWith(change: Partial<SettingsView> = {}): SettingsView {
     rotation: 0,
     source: emptySourceSnapshot,
     splitLayout: null,
+    importing: false,
     library: noLibrary,
     device: initialDeviceStatus,
     ...change,
@@ -46,7 +47,13 @@ const infoValue = (view: SettingsView, label: string) =>
 describe('settings lines', () => {
   it('lists the sections, rows and info lines in screen order for a fresh player without a stick', () => {
     const lines = settingsLines(viewWith()).map((line) =>
-      line.kind === 'header' ? `# ${line.title}` : line.kind === 'info' ? `i ${line.label}` : line.title,
+      line.kind === 'header'
+        ? `# ${line.title}`
+        : line.kind === 'info'
+          ? `i ${line.label}`
+          : line.kind === 'progress'
+            ? '~ progress'
+            : line.title,
     );
     expect(lines).toEqual([
       '# 播放',

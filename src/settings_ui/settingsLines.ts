@@ -61,7 +61,12 @@ export interface InfoRow {
   readonly value: string;
 }
 
-export type SettingsLine = SettingRow | SectionHeader | InfoRow;
+/** Where the running import's progress shows; drawn live, not from the view. */
+export interface ProgressLine {
+  readonly kind: 'progress';
+}
+
+export type SettingsLine = SettingRow | SectionHeader | InfoRow | ProgressLine;
 
 /** Everything the page draws from, read afresh at each redraw. */
 export interface SettingsView {
@@ -75,6 +80,8 @@ export interface SettingsView {
   readonly rotation: number;
   readonly source: SourceSnapshot;
   readonly splitLayout: SplitLayout | null;
+  /** An import is copying files. */
+  readonly importing: boolean;
   /** Null until the library has been read once. */
   readonly library: LibraryFigures | null;
   readonly device: DeviceStatus;
@@ -121,6 +128,7 @@ export function settingsLines(view: SettingsView): SettingsLine[] {
     row('scanScope', '收錄範圍', scanScopeLabel(view.scanScope), scanScopeDescription(view.scanScope)),
     row('split', '分屏版型', splitValue(view.splitLayout), splitDescription(view.splitLayout)),
     row('content', '機器內容', contentValue(view.library), contentDescription(view.library, view.scanScope)),
+    ...(view.importing ? [{ kind: 'progress' } as const] : []),
     row('reimport', '立即重新匯入隨身碟', '', '刪除機器內現有內容，改成隨身碟上最新的那一份'),
     row('clear', '清空機器內容', '', '把機器內部的圖片與影片全部刪掉'),
   ];
