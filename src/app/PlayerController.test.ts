@@ -384,6 +384,67 @@ describe('PlayerController and the stick an import copies from', () => {
   });
 });
 
+describe('PlayerController and the files this device cannot show', () => {
+  /** A host that reads every ".mp4" as HEVC and every other file as a sound picture. */
+  const headers: Record<string, (args: unknown) => unknown> = {
+    probeMedia: (args) =>
+      (args as { paths: string[] }).paths.map((path) => ({
+        path,
+        format: path.endsWith('.mp4') ? 'mp4' : 'jpeg',
+        damaged: false,
+        complete: true,
+        videoCodecs: path.endsWith('.mp4') ? ['hvc1.1.6.L93.B0'] : [],
+        audioCodecs: [],
+        width: 10,
+        height: 10,
+        refused: false,
+      })),
+    logUnplayable: () => null,
+  };
+  const noHevc = (type: string) => !type.includes('hvc1');
+
+  it('after an import, says over the player for 10 seconds how many files of the library cannot be shown', async () => {
+    const { controller, transport, timers } = await started({
+      handlers: headers,
+      canPlayType: noHevc,
+      libraryItems: [libraryItem('old.jpg', 'image')],
+    });
+    expect(controller.unplayableNotice).toBeNull();
+    Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles }));
+    await controller.importFromUsb();
+    await flushMicrotasks();
+    expect(controller.unplayable.files.map((file) => file.item.relativePath)).toEqual(['a.mp4']);
+    expect(controller.unplayableNotice).toBe('有 1 個檔案無法在這台機器播放');
+    await timers.advance(9_999);
+    expect(controller.unplayableNotice).not.toBeNull();
+    await timers.advance(1);
+    expect(controller.unplayableNotice).toBeNull();
+    expect(controller.unplayable.files).toHaveLength(1);
+  });
+
+  it('names them at start without a notice over a library that was there', async () => {
+    const { controller } = await started({
+      handlers: headers,
+      canPlayType: noHevc,
+      libraryItems: [libraryItem('old.mp4', 'video'), libraryItem('old.jpg', 'image')],
+    });
+    await flushMicrotasks();
+    expect(controller.unplayable.files.map((file) => file.item.relativePath)).toEqual(['old.mp4']);
+    expect(controller.unplayableNotice).toBeNull();
+  });
+
+  it('with "usb", says so when the stick is read', async () => {
+    const { controller } = await started({
+      handlers: { ...headers, ...fakeStickHandlers({ files: stickFiles }) },
+      canPlayType: noHevc,
+      preferences: { setting_storage_location: 'usb' },
+    });
+    await flushMicrotasks();
+    expect(controller.unplayable.files.map((file) => file.item.relativePath)).toEqual(['a.mp4']);
+    expect(controller.unplayableNotice).toBe('有 1 個檔案無法在這台機器播放');
+  });
+});
+
 describe('PlayerController after the bridge reconnects', () => {
   const noStickMessage = '目前設定為直接讀隨身碟。請插入隨身碟。';
 

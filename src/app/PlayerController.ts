@@ -8,12 +8,15 @@ import type { MediaItem } from '../media/MediaItem';
 import { emptySourceSnapshot, type SourceSnapshot, type UsbVolume } from '../media/SourceSnapshot';
 import { resolveSource as resolveFromHost } from '../media/resolveSource';
 import type { SplitLayout } from '../media/splitLayout';
+import type { CanPlayType } from '../media/playability';
+import { UnplayableFiles } from '../media/UnplayableFiles';
 import { internalPlayState, splitPlayState, usbPlayState, type PlayState } from '../playback/playState';
 import { isInteger, type HostChannel } from '../platform/HostChannel';
 import type { StorageEventChannel } from '../platform/StorageEventChannel';
 import type { SettingsStore } from '../platform/SettingsStore';
 import type { StorageEventMap } from '../platform/protocol';
 import type { Timers } from '../platform/timers';
+import { browserCanPlayType } from '../platform/videoSupport';
 
 export type { ImportProgress, ImportResult };
 
@@ -31,12 +34,19 @@ export interface PlayerControllerPorts {
   timers: Timers;
   /** Defaults to the media layer's `resolveSource`; tests may hand in their own. */
   resolveSource?: SourceResolver;
+  /** The browser's answer whether it plays a media type; defaults to the page's own video element. */
+  canPlayType?: CanPlayType;
 }
 
 export const mountNotice = '偵測到隨身碟，正在讀取…';
 export const mountDelayMs = 2000;
-/** How long an import's explanation stays over the player. */
+/** How long an import's explanation stays over the player, and the count of files it cannot play. */
 export const importNoticeMs = 10_000;
+
+/** The line over the player after a check found files this device cannot show. */
+export function unplayableNoticeText(count: number): string {
+  return `有 ${count} 個檔案無法在這台機器播放`;
+}
 
 /** What `clearLibrary` did, so the settings screen can word its notice. */
 export type ClearOutcome = 'cleared' | 'failed';
@@ -88,6 +98,10 @@ export class PlayerController extends ChangeNotifier {
    * nothing to import), shown over the player for `importNoticeMs`; null when there is nothing to say.
    */
   importNotice: string | null = null;
+  /** How many files of what plays this device cannot show, said over the player for `importNoticeMs`. */
+  unplayableNotice: string | null = null;
+  /** The files of what plays (the library, or the stick in "usb") that this device cannot show. */
+  readonly unplayable: UnplayableFiles;
 
   private readonly storageEvents: StorageEventChannel;
   private readonly timers: Timers;
@@ -97,6 +111,9 @@ export class PlayerController extends ChangeNotifier {
   /** Settles when the last import or clearing asked for has finished with the library folders. */
   private libraryTurn: Promise<void> = Promise.resolve();
   private importNoticeTimer: unknown = null;
+  private unplayableNoticeTimer: unknown = null;
+  /** The next library refresh follows an import: its check is made afresh and says what it found. */
+  private libraryJustImported = false;
   /** The volume the running import copies from, and whether it has been seen to go. */
   private importVolume: UsbVolume | null = null;
   private importSourceGone = false;
@@ -113,6 +130,10 @@ export class PlayerController extends ChangeNotifier {
     this.timers = ports.timers;
     this.resolver = ports.resolveSource ?? resolveFromHost;
     this.settings = new AppSettings(ports.settingsStore);
+    this.unplayable = new UnplayableFiles(this.host, ports.canPlayType ?? browserCanPlayType, (announced) => {
+      if (announced !== null && announced > 0) this.showUnplayableNotice(announced);
+      this.notifyListeners();
+    });
   }
 
   /** Calls every listener once (screens' tests use it after setting fields by hand). */
@@ -187,6 +208,7 @@ export class PlayerController extends ChangeNotifier {
       releaseLibrary();
     }
     if (explanation !== '') this.showImportNotice(explanation);
+    this.libraryJustImported = result.libraryReplaced;
     await this.refreshPlayState();
     return result;
   }
@@ -202,8 +224,9 @@ export class PlayerController extends ChangeNotifier {
     this.importing = true;
     this.importVolume = source.activeVolume;
     this.importSourceGone = false;
-    // The progress view replaces everything, an earlier import's notice too.
+    // The progress view replaces everything, an earlier import's notices too.
     this.dropImportNotice();
+    this.dropUnplayableNotice();
     this.notifyListeners();
     const plan = await this.library.planImport(source.items);
     const result = await this.library.importItems(
@@ -287,6 +310,14 @@ export class PlayerController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A file that failed while it played: named in the host's log, and, when its bytes are to blame
+   * (`damaged`), among the files this device cannot show.
+   */
+  reportPlayback(item: MediaItem, damaged: boolean, detail: string): void {
+    this.unplayable.reportPlayback(item, damaged ? 'damaged' : null, detail);
+  }
+
   /** Replaces the status message; never notifies (every caller does). */
   setStatus(text: string): void {
     if (text !== this.statusMessage) this.statusMessage = text;
@@ -299,17 +330,25 @@ export class PlayerController extends ChangeNotifier {
   }
 
   refreshUsbPlayState(): Promise<void> {
-    return this.refresh(
-      async () => () => this.applyPlayState(usbPlayState(this.source, this.settings.playType)),
-    );
+    return this.refresh(async () => () => {
+      const { items } = this.source;
+      this.applyPlayState(usbPlayState(this.source, this.settings.playType));
+      // A stick read afresh is checked for files this device cannot show, and says so.
+      void this.unplayable.follow(items, { announce: true });
+    });
   }
 
   refreshInternalPlayState(): Promise<void> {
     return this.refresh(async () => {
       const items = await this.library.listItems().catch((): MediaItem[] => []);
       // The split check comes first inside `internalPlayState`, over all items before the scope.
-      return () =>
+      return () => {
         this.applyPlayState(internalPlayState(items, this.settings.scanScope, this.settings.playType));
+        // The library is checked whenever it changes; only after an import does the check say so.
+        const imported = this.libraryJustImported;
+        this.libraryJustImported = false;
+        void this.unplayable.follow(items, { announce: imported, again: imported });
+      };
     });
   }
 
@@ -374,6 +413,23 @@ export class PlayerController extends ChangeNotifier {
     if (this.importNoticeTimer !== null) this.timers.clearTimeout(this.importNoticeTimer);
     this.importNoticeTimer = null;
     this.importNotice = null;
+  }
+
+  /** Puts the count of files this device cannot show over the player until its time is up; the caller notifies. */
+  private showUnplayableNotice(count: number): void {
+    this.dropUnplayableNotice();
+    this.unplayableNotice = unplayableNoticeText(count);
+    this.unplayableNoticeTimer = this.timers.setTimeout(() => {
+      this.unplayableNoticeTimer = null;
+      this.unplayableNotice = null;
+      this.notifyListeners();
+    }, importNoticeMs);
+  }
+
+  private dropUnplayableNotice(): void {
+    if (this.unplayableNoticeTimer !== null) this.timers.clearTimeout(this.unplayableNoticeTimer);
+    this.unplayableNoticeTimer = null;
+    this.unplayableNotice = null;
   }
 
   /**

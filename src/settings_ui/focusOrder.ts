@@ -24,6 +24,7 @@ const screenOrder: readonly RowId[] = [
   'scanScope',
   'split',
   'content',
+  'unplayable',
   'reimport',
   'clear',
   'pickFolder',

@@ -20,6 +20,7 @@ function controllerPart(controller: PlayerController) {
     source: controller.source,
     splitLayout: controller.splitLayout,
     importing: controller.importing,
+    unplayable: controller.unplayable.files,
   };
 }
 

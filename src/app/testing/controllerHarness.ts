@@ -17,6 +17,8 @@ export interface TestControllerOptions {
   preferences?: Record<string, PrefValue>;
   /** Replaces source resolution (by default the media layer's, over the fake host). */
   resolveSource?: SourceResolver;
+  /** The browser's answer for media types (by default every type plays). */
+  canPlayType?: (type: string) => boolean;
 }
 
 export interface TestController {
@@ -40,6 +42,7 @@ export function makeTestController(options: TestControllerOptions = {}): TestCon
     library,
     timers,
     ...(options.resolveSource ? { resolveSource: options.resolveSource } : {}),
+    ...(options.canPlayType ? { canPlayType: options.canPlayType } : {}),
   });
   return { controller, transport, settingsStore, library, timers };
 }
