@@ -17,6 +17,11 @@ import type { SettingsStore } from '../platform/SettingsStore';
 import type { StorageEventMap } from '../platform/protocol';
 import type { Timers } from '../platform/timers';
 import { browserCanPlayType } from '../platform/videoSupport';
+import { buildTime } from './hours/buildTime';
+import { browserClock, type Clock } from './hours/clock';
+import { DisplaySwitch } from './hours/DisplaySwitch';
+import { OpeningHoursWatch, type OpeningHoursWatchOptions } from './hours/OpeningHoursWatch';
+import { TimedNotice } from './TimedNotice';
 
 export type { ImportProgress, ImportResult };
 
@@ -36,6 +41,10 @@ export interface PlayerControllerPorts {
   resolveSource?: SourceResolver;
   /** The browser's answer whether it plays a media type; defaults to the page's own video element. */
   canPlayType?: CanPlayType;
+  /** The system clock and a steady one, for the opening hours; the browser's by default. */
+  clock?: Clock;
+  /** The opening hours' limits; by default the build's date is the earliest plausible time. */
+  hours?: Partial<OpeningHoursWatchOptions>;
 }
 
 export const mountNotice = '偵測到隨身碟，正在讀取…';
@@ -93,25 +102,27 @@ export class PlayerController extends ChangeNotifier {
    */
   hasPlayState = false;
   importing = false;
-  /**
-   * Why the last import did not simply succeed (some files failed, too little space, every copy failed,
-   * nothing to import), shown over the player for `importNoticeMs`; null when there is nothing to say.
-   */
-  importNotice: string | null = null;
-  /** How many files of what plays this device cannot show, said over the player for `importNoticeMs`. */
-  unplayableNotice: string | null = null;
   /** The files of what plays (the library, or the stick in "usb") that this device cannot show. */
   readonly unplayable: UnplayableFiles;
+  /** The opening hours: whether the screen is dark now, and why. */
+  readonly hours: OpeningHoursWatch;
 
   private readonly storageEvents: StorageEventChannel;
+  private readonly displaySwitch: DisplaySwitch;
+  /**
+   * Why the last import did not simply succeed (some files failed, too little space, every copy
+   * failed, nothing to import), and how many files a check found this device cannot show: each over
+   * the player for `importNoticeMs`.
+   */
+  private readonly importNoticeLine: TimedNotice;
+  private readonly unplayableNoticeLine: TimedNotice;
+  private wasDark = false;
   private readonly timers: Timers;
   private readonly resolver: SourceResolver;
   /** Held from the busy test of an import to its end; see `importFromUsb`. */
   private importClaimed = false;
   /** Settles when the last import or clearing asked for has finished with the library folders. */
   private libraryTurn: Promise<void> = Promise.resolve();
-  private importNoticeTimer: unknown = null;
-  private unplayableNoticeTimer: unknown = null;
   /** The next library refresh follows an import: its check is made afresh and says what it found. */
   private libraryJustImported = false;
   /** The volume the running import copies from, and whether it has been seen to go. */
@@ -130,10 +141,40 @@ export class PlayerController extends ChangeNotifier {
     this.timers = ports.timers;
     this.resolver = ports.resolveSource ?? resolveFromHost;
     this.settings = new AppSettings(ports.settingsStore);
+    this.hours = new OpeningHoursWatch(this.settings, ports.clock ?? browserClock, ports.timers, {
+      earliestPlausibleTime: buildTime,
+      ...ports.hours,
+    });
+    this.hours.subscribe(() => this.onHoursChange());
+    this.displaySwitch = new DisplaySwitch(this.host, this.hours);
+    const notice = () =>
+      new TimedNotice(
+        this.timers,
+        importNoticeMs,
+        () => this.hours.dark,
+        () => this.notifyListeners(),
+      );
+    this.importNoticeLine = notice();
+    this.unplayableNoticeLine = notice();
     this.unplayable = new UnplayableFiles(this.host, ports.canPlayType ?? browserCanPlayType, (announced) => {
-      if (announced !== null && announced > 0) this.showUnplayableNotice(announced);
+      if (announced !== null && announced > 0)
+        this.unplayableNoticeLine.show(unplayableNoticeText(announced));
       this.notifyListeners();
     });
+  }
+
+  /** Why the last import did not simply succeed, over the player for a while; null when nothing is to be said. */
+  get importNotice(): string | null {
+    return this.importNoticeLine.text;
+  }
+  /** Screens' tests put a text up by hand. */
+  set importNotice(text: string | null) {
+    this.importNoticeLine.text = text;
+  }
+
+  /** "有 N 個檔案無法在這台機器播放" for a while after a check found some; null otherwise. */
+  get unplayableNotice(): string | null {
+    return this.unplayableNoticeLine.text;
   }
 
   /** Calls every listener once (screens' tests use it after setting fields by hand). */
@@ -143,6 +184,9 @@ export class PlayerController extends ChangeNotifier {
 
   async start(): Promise<void> {
     await this.settings.loadSettings();
+    // Right after the settings: a box that starts at night goes dark before its library is read.
+    this.hours.start();
+    this.displaySwitch.follow();
     try {
       await this.library.init();
     } catch {
@@ -156,7 +200,10 @@ export class PlayerController extends ChangeNotifier {
     this.storageEvents.listen((event) => void this.handleStorageEvent(event));
     // A stick pulled or inserted while the bridge was down sent its event to nobody: look again, as on
     // any event but "mounted" (no import: only a seen insertion imports).
-    this.storageEvents.onEventsMissed(() => void this.reload(false));
+    this.storageEvents.onEventsMissed(() => {
+      void this.reload(false);
+      this.displaySwitch.reassert();
+    });
     await this.resolveCurrentSource();
     // A stick that was in before power-on sent its "mounted" to nobody. Into an empty library it is
     // taken in once, since nothing can be lost; a library with content is never replaced at start.
@@ -177,7 +224,7 @@ export class PlayerController extends ChangeNotifier {
     } else {
       // A stick that was just inserted and gives nothing to take in would change nothing on screen
       // while the library plays on: say why, as an import with nothing to import does.
-      if (autoImport) this.showImportNotice(nothingToImportExplanation(this.source));
+      if (autoImport) this.importNoticeLine.show(nothingToImportExplanation(this.source));
       await this.refreshInternalPlayState();
     }
   }
@@ -207,7 +254,7 @@ export class PlayerController extends ChangeNotifier {
       this.importClaimed = false;
       releaseLibrary();
     }
-    if (explanation !== '') this.showImportNotice(explanation);
+    if (explanation !== '') this.importNoticeLine.show(explanation);
     this.libraryJustImported = result.libraryReplaced;
     await this.refreshPlayState();
     return result;
@@ -225,8 +272,8 @@ export class PlayerController extends ChangeNotifier {
     this.importVolume = source.activeVolume;
     this.importSourceGone = false;
     // The progress view replaces everything, an earlier import's notices too.
-    this.dropImportNotice();
-    this.dropUnplayableNotice();
+    this.importNoticeLine.drop();
+    this.unplayableNoticeLine.drop();
     this.notifyListeners();
     const plan = await this.library.planImport(source.items);
     const result = await this.library.importItems(
@@ -397,39 +444,15 @@ export class PlayerController extends ChangeNotifier {
     return previous.then(() => release);
   }
 
-  /** Puts `text` over the player until its time is up; the caller notifies. */
-  private showImportNotice(text: string): void {
-    this.dropImportNotice();
-    this.importNotice = text;
-    this.importNoticeTimer = this.timers.setTimeout(() => {
-      this.importNoticeTimer = null;
-      this.importNotice = null;
-      this.notifyListeners();
-    }, importNoticeMs);
-  }
-
-  /** Takes the notice away at once and releases its timer; the caller notifies. */
-  private dropImportNotice(): void {
-    if (this.importNoticeTimer !== null) this.timers.clearTimeout(this.importNoticeTimer);
-    this.importNoticeTimer = null;
-    this.importNotice = null;
-  }
-
-  /** Puts the count of files this device cannot show over the player until its time is up; the caller notifies. */
-  private showUnplayableNotice(count: number): void {
-    this.dropUnplayableNotice();
-    this.unplayableNotice = unplayableNoticeText(count);
-    this.unplayableNoticeTimer = this.timers.setTimeout(() => {
-      this.unplayableNoticeTimer = null;
-      this.unplayableNotice = null;
-      this.notifyListeners();
-    }, importNoticeMs);
-  }
-
-  private dropUnplayableNotice(): void {
-    if (this.unplayableNoticeTimer !== null) this.timers.clearTimeout(this.unplayableNoticeTimer);
-    this.unplayableNoticeTimer = null;
-    this.unplayableNotice = null;
+  /** The screen went dark or lit, or the hours' state changed: the screens redraw. */
+  private onHoursChange(): void {
+    const dark = this.hours.dark;
+    if (dark !== this.wasDark) {
+      this.importNoticeLine.darkChanged(dark);
+      this.unplayableNoticeLine.darkChanged(dark);
+    }
+    this.wasDark = dark;
+    this.notifyListeners();
   }
 
   /**

@@ -1,9 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { importProgressLine } from '../app/importProgressText';
 import type { PlayerController } from '../app/PlayerController';
+import { importProgressLabel } from './settingsLines';
 import type { SettingsStyles } from './settingsStyles';
-
-export const importProgressLabel = '正在匯入';
 
 /**
  * The running import's progress in the content section, as the player shows it: "3 / 12", the

@@ -1,10 +1,9 @@
 import { forwardRef } from 'react';
-import type { ProgressLine, SettingsLine } from './settingsLines';
+import type { SettingsLine } from './settingsLines';
 import type { SettingsStyles } from './settingsStyles';
 
 export interface SettingLineViewProps {
-  /** The progress line is drawn by `ImportProgressLine`. */
-  line: Exclude<SettingsLine, ProgressLine>;
+  line: SettingsLine;
   focused: boolean;
   styles: SettingsStyles;
   onTap: () => void;

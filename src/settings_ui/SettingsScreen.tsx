@@ -48,6 +48,11 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
     if (!overlayOpen) rootRef.current?.focus();
   }, [overlayOpen]);
 
+  // Digits typed into a time belong to that row: moving on drops them.
+  useLayoutEffect(() => {
+    actions.hours.dropEntry();
+  }, [focused, actions]);
+
   const end = focused === order[0] ? 'first' : focused === order.at(-1) ? 'last' : null;
   useLayoutEffect(() => {
     scrollIntoView(listRef.current, rowRefs.current.get(focused) ?? null, end);
@@ -62,6 +67,7 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
     const intent = pageIntent(remote.key, remote.phase, {
       rowHasSteps: focusedLine?.hasSteps ?? false,
       turned: view.rotation !== 0,
+      rowTypesDigits: focusedLine?.typesDigits ?? false,
     });
     if (intent === null) return;
     event.preventDefault();
@@ -76,7 +82,10 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
         return;
       case 'stepNext':
       case 'stepPrevious':
-        void actions.stepImageSeconds(intent === 'stepNext' ? 'next' : 'previous');
+        void actions.step(focused, intent === 'stepNext' ? 'next' : 'previous');
+        return;
+      case 'digit':
+        void actions.typeDigit(focused, remote.key);
         return;
       case 'focusNext':
       case 'focusPrevious':
@@ -104,7 +113,7 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
           </div>
           <div ref={listRef} style={styles.list}>
             {lines.map((line) => {
-              if (line.kind === 'progress') {
+              if (line.kind === 'info' && line.live === 'importProgress') {
                 return <ImportProgressLine key="progress" controller={controller} styles={styles} />;
               }
               const key =

@@ -17,6 +17,7 @@ import {
   storageLocationDescription,
   storageLocationLabel,
 } from './valueLabels';
+import { hoursLines, type HoursRowId, type HoursView } from './hoursLines';
 
 /** Every row that can take the focus; the actions are keyed by these. */
 export type RowId =
@@ -26,6 +27,7 @@ export type RowId =
   | 'rotation'
   | 'imageFit'
   | 'muteVideo'
+  | HoursRowId
   | 'usb'
   | 'scanScope'
   | 'split'
@@ -49,8 +51,10 @@ export interface SettingRow {
   /** A smaller, dimmer line under the title; nothing when empty. */
   readonly description: string;
   readonly destructive: boolean;
-  /** Only the image-seconds row steps with Left and Right. */
+  /** The image-seconds row and the opening-hours times step with Left and Right. */
   readonly hasSteps: boolean;
+  /** The opening-hours times take the digit keys. */
+  readonly typesDigits: boolean;
 }
 
 export interface SectionHeader {
@@ -62,14 +66,11 @@ export interface InfoRow {
   readonly kind: 'info';
   readonly label: string;
   readonly value: string;
+  /** Drawn live from the controller instead of `value`: the running import's progress. */
+  readonly live?: 'importProgress';
 }
 
-/** Where the running import's progress shows; drawn live, not from the view. */
-export interface ProgressLine {
-  readonly kind: 'progress';
-}
-
-export type SettingsLine = SettingRow | SectionHeader | InfoRow | ProgressLine;
+export type SettingsLine = SettingRow | SectionHeader | InfoRow;
 
 /** Everything the page draws from, read afresh at each redraw. */
 export interface SettingsView {
@@ -90,6 +91,7 @@ export interface SettingsView {
   /** Null until the library has been read once. */
   readonly library: LibraryFigures | null;
   readonly device: DeviceStatus;
+  readonly hours: HoursView;
 }
 
 export const initialFocusRow: RowId = 'storageLocation';
@@ -106,11 +108,21 @@ function row(id: RowId, title: string, value: string, description: string): Sett
     description,
     destructive: id === 'clear',
     hasSteps: id === 'imageSeconds',
+    typesDigits: false,
   };
 }
 
 const header = (title: string): SectionHeader => ({ kind: 'header', title });
 const info = (label: string, value: string): InfoRow => ({ kind: 'info', label, value });
+
+/** Where the running import's progress shows, below the library's row. */
+export const importProgressLabel = '正在匯入';
+const importProgressInfo: InfoRow = {
+  kind: 'info',
+  label: importProgressLabel,
+  value: '',
+  live: 'importProgress',
+};
 
 /** The lines of the settings page in screen order, with the rows that their rules hide left out. */
 export function settingsLines(view: SettingsView): SettingsLine[] {
@@ -128,12 +140,13 @@ export function settingsLines(view: SettingsView): SettingsLine[] {
     row('rotation', '畫面旋轉', `${view.rotation}°`, '螢幕直立安裝時使用。圖片與影片會一起轉'),
     row('imageFit', '畫面縮放', imageFitLabel(view.imageFit), imageFitDescription(view.imageFit)),
     row('muteVideo', '影片聲音', muteVideoLabel(view.muteVideo), '展場通常設為靜音'),
+    ...hoursLines(view.hours),
     header('內容'),
     row('usb', '隨身碟', usbValue(source), usbDescription(source)),
     row('scanScope', '收錄範圍', scanScopeLabel(view.scanScope), scanScopeDescription(view.scanScope)),
     row('split', '分屏版型', splitValue(view.splitLayout), splitDescription(view.splitLayout)),
     row('content', '機器內容', contentValue(view.library), contentDescription(view.library, view.scanScope)),
-    ...(view.importing ? [{ kind: 'progress' } as const] : []),
+    ...(view.importing ? [importProgressInfo] : []),
     ...unplayableRows(view.unplayable),
     row('reimport', '立即重新匯入隨身碟', '', '刪除機器內現有內容，改成隨身碟上最新的那一份'),
     row('clear', '清空機器內容', '', '把機器內部的圖片與影片全部刪掉'),
