@@ -176,6 +176,9 @@ export class PlayerController extends ChangeNotifier {
   get unplayableNotice(): string | null {
     return this.unplayableNoticeLine.text;
   }
+  set unplayableNotice(text: string | null) {
+    this.unplayableNoticeLine.text = text;
+  }
 
   /** Calls every listener once (screens' tests use it after setting fields by hand). */
   notify(): void {

@@ -23,13 +23,6 @@ import type { LibraryPaths } from './libraryPaths';
 import { localTimeText } from './localTimeText';
 import { moveTree, PartialMoveError } from './moveTree';
 
-export {
-  allCopiesFailedMessage,
-  importFailedMessage,
-  notEnoughSpaceMessage,
-  nothingToImportMessage,
-} from './importMessages';
-
 export interface ImportContext {
   readonly fs: FileSystem;
   readonly host: LibraryHost;

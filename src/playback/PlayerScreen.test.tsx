@@ -250,6 +250,16 @@ describe('import notice', () => {
     expect(viewKeys(s.container)).toEqual(['item-1-/stick/b.jpg']);
   });
 
+  it('holds the count of files that cannot be shown, alone or as a second line below the import result', async () => {
+    const s = mountScreen((c) => (c.playlist = [A, B]));
+    const unplayable = '有 2 個檔案無法在這台機器播放';
+    await s.change((c) => (c.unplayableNotice = unplayable));
+    expect(notice()!.textContent).toBe(unplayable);
+    await s.change((c) => (c.importNotice = partly));
+    expect([...notice()!.children].map((line) => line.textContent)).toEqual([partly, unplayable]);
+    expect(screen.queryAllByTestId('import-notice')).toHaveLength(1);
+  });
+
   it('lies over the empty view without hiding its message, and a tap through it opens the gate', () => {
     mountScreen((c) => {
       c.statusMessage = '機器內還沒有內容。請插入存有圖片或影片的隨身碟，會自動收進機器。';
