@@ -13,7 +13,7 @@ export interface SettingsPage {
   readonly view: SettingsView;
 }
 
-/** What the page draws from the controller itself; a notification that changes none of it redraws nothing. */
+/** What the page draws from the controller's own fields. */
 function controllerPart(controller: PlayerController) {
   return {
     rotation: normalizeRotation(controller.rotation),
@@ -28,9 +28,9 @@ const samePart = (a: ReturnType<typeof controllerPart>, b: ReturnType<typeof con
   (Object.keys(a) as (keyof typeof a)[]).every((key) => Object.is(a[key], b[key]));
 
 /**
- * One settings page per mount: its state and actions, the redraw when the controller changes what
- * the page shows, when its settings change (they do not tell the controller) and when the page state
- * does, the device status asked once on opening, and the library figures read again on each change.
+ * One settings page per mount: its state and actions, the redraw on every notification of the
+ * controller but a copied file's, its settings (which do not tell the controller) and the page state,
+ * the device status asked once on opening, and the library figures read again on each change.
  *
  * While an import runs the figures are not read: the controller notifies once per copied file, and
  * each read lists the whole library through the host, whose data-folder calls go one at a time, so
@@ -51,12 +51,15 @@ export function useSettingsPage(controller: PlayerController): SettingsPage {
       if (!controller.importing) page.requestLibraryFigures(() => readLibraryFigures(controller.library));
     };
     let shown = controllerPart(controller);
+    let progress = controller.importProgress;
     const onControllerChange = () => {
       readFigures();
+      // A copied file changes the progress and nothing else the page shows: its own line redraws.
       const now = controllerPart(controller);
-      if (samePart(shown, now)) return;
+      const progressOnly = controller.importProgress !== progress && samePart(shown, now);
       shown = now;
-      redraw();
+      progress = controller.importProgress;
+      if (!progressOnly) redraw();
     };
     const onSettingsChange = () => {
       readFigures();
