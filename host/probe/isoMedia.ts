@@ -7,8 +7,11 @@ import { probeOf, type ContainerProbe, type Tracks } from './containerProbe.js';
 
 /** Top-level boxes walked looking for the index; a fragmented file has it among the first few. */
 const MAX_TOP_BOXES = 256;
-/** An index larger than this (many hours of video) is not read: the file is not judged. */
-const MAX_INDEX_BYTES = 64 * 1024 * 1024;
+/**
+ * An index larger than this is not read, and the file is not judged: four hours of 30 frames a second
+ * index in about 10 MiB, and a header claiming more must not make the host hold it in memory.
+ */
+const MAX_INDEX_BYTES = 16 * 1024 * 1024;
 /** QuickTime files without "ftyp" start with one of these. */
 const quickTimeFirstBoxes = new Set(['moov', 'mdat', 'wide', 'free', 'skip', 'pnot', 'junk']);
 

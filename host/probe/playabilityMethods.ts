@@ -72,14 +72,21 @@ async function probeOne(path: string, roots: readonly string[]): Promise<MediaPr
  * log have their control and direction characters escaped, as every name from a stick does.
  */
 export function playabilityMethods(roots: () => Promise<string[]>, log: Log): PlayabilityMethods {
+  // One file at a time, across calls too: a stick answers no faster for being asked many things at
+  // once, and a video's index is held whole while it is read, so calls made side by side must not
+  // hold many of them.
+  let turn: Promise<unknown> = Promise.resolve();
   return {
     probeMedia: async (args) => {
       const paths = listArg(args, 'paths', MAX_PROBE_PATHS).map(pathOf);
-      const allowed = await roots();
-      const probes: MediaProbeMap[] = [];
-      // One at a time: a stick answers no faster for being asked many things at once.
-      for (const path of paths) probes.push(await probeOne(path, allowed));
-      return probes;
+      const answer = turn.then(async () => {
+        const allowed = await roots();
+        const probes: MediaProbeMap[] = [];
+        for (const path of paths) probes.push(await probeOne(path, allowed));
+        return probes;
+      });
+      turn = answer.catch(() => {});
+      return await answer;
     },
     logUnplayable: (args) => {
       const files = listArg(args, 'files', MAX_LOGGED_FILES).map((entry) => {
