@@ -242,6 +242,8 @@ describe('settings page: content rows', () => {
     await player.press('OK');
     await player.page.getByRole('dialog', { name: '設定新的四位數密碼' }).waitFor();
     await pressAll(player, '2468');
+    await player.page.getByRole('dialog', { name: '請再輸入一次新密碼' }).waitFor();
+    await pressAll(player, '2468');
     await waitForNotice(player.page, '密碼已更新');
     expect(await player.page.getByRole('dialog').count()).toBe(0);
     await player.press('Back');

@@ -222,3 +222,11 @@ export interface StorageEventMap {
 
 export type ClientFrame = CallFrame;
 export type HostFrame = ReplyFrame | EventFrame;
+
+// ---- Start at boot run by the system ----
+
+/**
+ * The error code of "setAutoStartEnabled" when start at boot is a system service the host cannot
+ * switch off (a Linux box's kiosk unit, which is root's): the page then says how, and the row stays on.
+ */
+export const MANAGED_BY_SYSTEM = 'managedBySystem';

@@ -1,4 +1,5 @@
 import { screenFont, warningOrange } from '../layout/screenStyles';
+import { Words } from '../layout/Words';
 
 /**
  * What the last import or check has to say (why an import did not simply succeed, how many files
@@ -39,7 +40,9 @@ export function ImportNoticeOverlay({ lines }: { lines: readonly string[] }) {
       }}
     >
       {lines.map((line) => (
-        <div key={line}>{line}</div>
+        <div key={line}>
+          <Words text={line} />
+        </div>
       ))}
     </div>
   );

@@ -1,6 +1,7 @@
 import { importFraction, importProgressLine } from '../app/importProgressText';
 import type { ImportProgress } from '../app/importTypes';
 import { centredColumn, dimText, veryDarkBackground, warningOrange } from '../layout/screenStyles';
+import { Words } from '../layout/Words';
 
 const slideKeyframes =
   '@keyframes tavolin-slide { from { transform: translateX(-100%); } to { transform: translateX(250%); } }';
@@ -12,8 +13,12 @@ export function ImportStatusView({ progress }: { progress: ImportProgress | null
   return (
     <div style={{ ...centredColumn, background: veryDarkBackground }}>
       <style>{slideKeyframes}</style>
-      <div style={{ fontSize: '64px', fontWeight: 700 }}>正在把隨身碟的內容收進機器</div>
-      <div style={{ fontSize: '44px', color: warningOrange }}>完成之前請不要拔掉隨身碟</div>
+      <div style={{ fontSize: '64px', fontWeight: 700 }}>
+        <Words text="正在把隨身碟的內容收進機器" />
+      </div>
+      <div style={{ fontSize: '44px', color: warningOrange }}>
+        <Words text="完成之前請不要拔掉隨身碟" />
+      </div>
       <div
         role="progressbar"
         aria-valuemin={0}
@@ -47,7 +52,9 @@ export function ImportStatusView({ progress }: { progress: ImportProgress | null
         <div style={{ fontSize: '36px', color: dimText, maxWidth: '100%', overflowWrap: 'anywhere' }}>
           {line.count}
           {/* Isolated: a stick's name with a right-to-left mark must not turn the count around. */}
-          <bdi>{line.name}</bdi>
+          <bdi>
+            <Words text={line.name} />
+          </bdi>
         </div>
       ) : null}
     </div>
