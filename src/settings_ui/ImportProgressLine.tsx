@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { importProgressLine } from '../app/importProgressText';
+import { Words } from '../layout/Words';
 import type { PlayerController } from '../app/PlayerController';
 import { importProgressLabel } from './settingsLines';
 import type { SettingsStyles } from './settingsStyles';
@@ -20,7 +21,9 @@ export function ImportProgressLine({
   const line = importProgressLine(progress);
   return (
     <div data-info={importProgressLabel} role="status" style={styles.infoRow}>
-      <span style={{ flex: 'none' }}>{importProgressLabel}</span>
+      <span style={{ flex: 'none' }}>
+        <Words text={importProgressLabel} />
+      </span>
       <span style={styles.infoValue}>
         {line === null ? '…' : line.count}
         {/* Isolated: a stick's name with a right-to-left mark must not turn the count around. */}
