@@ -18,6 +18,7 @@ import { HostServer } from './http/HostServer.js';
 import { AllowedRoots } from './native/AllowedRoots.js';
 import { HostState } from './native/HostState.js';
 import { nativeMethods } from './native/nativeMethods.js';
+import { playabilityMethods } from './probe/playabilityMethods.js';
 import { platformMethods } from './platform/platformMethods.js';
 import type { Log } from './log.js';
 import { PreferencesStore } from './prefs/PreferencesStore.js';
@@ -147,26 +148,29 @@ async function startOnLockedFolder(options: HostOptions, lock: DataFolderLock | 
   const channels = new Map<string, MethodTable>([
     [
       NATIVE_CHANNEL,
-      nativeMethods({
-        version: options.version,
-        state,
-        sticks,
-        pageFolder,
-        roots,
-        displayPower,
-        ...(options.freeBytesCap === undefined ? {} : { freeBytesCap: options.freeBytesCap }),
-        device: {
-          autoStart: options.autoStart
-            ? new AutoStartEntry(
-                options.autoStart.file,
-                options.autoStart.command,
-                options.autoStart.alsoStarting,
-              )
-            : null,
-          ...(options.kioskUnit === undefined ? {} : { kioskUnit: options.kioskUnit }),
-          ...(options.hardwareRoot === undefined ? {} : { hardwareRoot: options.hardwareRoot }),
-        },
-      }),
+      {
+        ...playabilityMethods(() => roots.media(), options.log),
+        ...nativeMethods({
+          version: options.version,
+          state,
+          sticks,
+          pageFolder,
+          roots,
+          displayPower,
+          ...(options.freeBytesCap === undefined ? {} : { freeBytesCap: options.freeBytesCap }),
+          device: {
+            autoStart: options.autoStart
+              ? new AutoStartEntry(
+                  options.autoStart.file,
+                  options.autoStart.command,
+                  options.autoStart.alsoStarting,
+                )
+              : null,
+            ...(options.kioskUnit === undefined ? {} : { kioskUnit: options.kioskUnit }),
+            ...(options.hardwareRoot === undefined ? {} : { hardwareRoot: options.hardwareRoot }),
+          },
+        }),
+      },
     ],
     [PLATFORM_CHANNEL, platformMethods(pageFolder, prefs, options.onHeartbeat)],
   ]);

@@ -5,6 +5,7 @@ import { mediaUrl } from '../platform/mediaUrl';
 import type { PictureSize } from './imageDecoder';
 import type { ItemViewCallbacks } from './itemOutcome';
 import { usePlaybackServices } from './PlaybackServices';
+import { noPictureReports } from './PictureCheck';
 import { pictureStyle, usePictureGrid } from './pictureStyle';
 import { useLatest, useOnDisplay } from './useLatest';
 
@@ -16,13 +17,15 @@ export interface ImageItemViewProps extends ItemViewCallbacks {
 
 /** One image for `imageSeconds`; hidden until decoded so the zone's old picture stays up meanwhile. */
 export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureReady }: ImageItemViewProps) {
-  const { timers, decodeImage } = usePlaybackServices();
+  const { timers, decodeImage, pictures = noPictureReports } = usePlaybackServices();
   const grid = usePictureGrid();
   const imageRef = useRef<HTMLImageElement>(null);
   const [picture, setPicture] = useState<PictureSize | null>(null);
   const [failed, setFailed] = useState(false);
   const onDisplay = useOnDisplay();
   const callbacks = useLatest({ onFinished, onPictureReady });
+  // A new listing brings a new item of the same path: the same picture, not a new decode.
+  const shownItem = useLatest(item);
   const failedRef = useLatest(failed);
   const generation = useRef(0);
 
@@ -44,16 +47,18 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
     let current = true;
     decodeImage(element).then(
       (size) => {
+        pictures.shown(shownItem.current, element);
         if (current) setPicture(size);
       },
       () => {
+        pictures.failed(shownItem.current);
         if (current) setFailed(true);
       },
     );
     return () => {
       current = false;
     };
-  }, [decodeImage, item.path]);
+  }, [decodeImage, pictures, item.path, shownItem]);
 
   useEffect(() => {
     if (!picture && !failed) return;

@@ -1,3 +1,4 @@
+import { importFraction, importProgressLine } from '../app/importProgressText';
 import type { ImportProgress } from '../app/importTypes';
 import { centredColumn, dimText, veryDarkBackground, warningOrange } from '../layout/screenStyles';
 import { Words } from '../layout/Words';
@@ -7,8 +8,8 @@ const slideKeyframes =
 
 /** While an import copies: what happens, the warning not to pull the stick, and how far it is. */
 export function ImportStatusView({ progress }: { progress: ImportProgress | null }) {
-  const fraction =
-    progress && progress.total !== 0 ? Math.min(1, Math.max(0, progress.index / progress.total)) : null;
+  const fraction = importFraction(progress);
+  const line = importProgressLine(progress);
   return (
     <div style={{ ...centredColumn, background: veryDarkBackground }}>
       <style>{slideKeyframes}</style>
@@ -47,12 +48,12 @@ export function ImportStatusView({ progress }: { progress: ImportProgress | null
           }}
         />
       </div>
-      {progress && progress.total > 0 ? (
+      {line !== null ? (
         <div style={{ fontSize: '36px', color: dimText, maxWidth: '100%', overflowWrap: 'anywhere' }}>
-          {progress.index + ' / ' + progress.total + '　'}
+          {line.count}
           {/* Isolated: a stick's name with a right-to-left mark must not turn the count around. */}
           <bdi>
-            <Words text={progress.name} />
+            <Words text={line.name} />
           </bdi>
         </div>
       ) : null}

@@ -3,6 +3,7 @@ import { browserTimers, type Timers } from '../platform/timers';
 import { createHtmlVideoPlayer } from '../platform/HtmlVideoPlayer';
 import type { VideoPlayerFactory } from '../platform/VideoPlayer';
 import { decodeImageElement, type ImageDecoder } from './imageDecoder';
+import type { PictureReports } from './PictureCheck';
 
 /** What the zones need of the outside; tests hand in fakes through `PlaybackServicesContext`. */
 export interface PlaybackServices {
@@ -11,6 +12,8 @@ export interface PlaybackServices {
   readonly decodeImage: ImageDecoder;
   /** Physical pixels per logical pixel, read at each redraw. */
   readonly pixelRatio: () => number;
+  /** Told of each picture shown or failed, so broken files can be named; by default nobody listens. */
+  readonly pictures?: PictureReports;
 }
 
 export const browserPlaybackServices: PlaybackServices = {

@@ -123,7 +123,7 @@ describe('content choice', () => {
       'import progress while importing',
       (c) => {
         c.importing = true;
-        c.importProgress = { index: 3, total: 12, name: '2 產品.jpg' };
+        c.importProgress = { index: 3, total: 12, name: '2 產品.jpg', doneBytes: 2000, totalBytes: 8000 };
         c.playlist = [A];
       },
       () => {
@@ -135,10 +135,18 @@ describe('content choice', () => {
       },
     ],
     [
+      'a bar short of full while the last file, a large one, still copies',
+      (c) => {
+        c.importing = true;
+        c.importProgress = { index: 12, total: 12, name: '片.mp4', doneBytes: 1000, totalBytes: 4000 };
+      },
+      () => expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0.25'),
+    ],
+    [
       'an indeterminate bar and no file line before the first file',
       (c) => {
         c.importing = true;
-        c.importProgress = { index: 0, total: 0, name: '' };
+        c.importProgress = { index: 0, total: 0, name: '', doneBytes: 0, totalBytes: 0 };
       },
       () => {
         expect(screen.getByRole('progressbar').hasAttribute('aria-valuenow')).toBe(false);
@@ -241,6 +249,16 @@ describe('import notice', () => {
     await s.change((c) => (c.importNotice = null));
     expect(notice()).toBeNull();
     expect(viewKeys(s.container)).toEqual(['item-1-/stick/b.jpg']);
+  });
+
+  it('holds the count of files that cannot be shown, alone or as a second line below the import result', async () => {
+    const s = mountScreen((c) => (c.playlist = [A, B]));
+    const unplayable = '有 2 個檔案無法在這台機器播放';
+    await s.change((c) => (c.unplayableNotice = unplayable));
+    expect(notice()!.textContent).toBe(unplayable);
+    await s.change((c) => (c.importNotice = partly));
+    expect([...notice()!.children].map((line) => line.textContent)).toEqual([partly, unplayable]);
+    expect(screen.queryAllByTestId('import-notice')).toHaveLength(1);
   });
 
   it('lies over the empty view without hiding its message, and a tap through it opens the gate', () => {

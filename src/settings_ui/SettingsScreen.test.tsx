@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAppVersion } from '../app/appVersion';
 import { makeTestController, type TestControllerOptions } from '../app/testing/controllerHarness';
-import { libraryItem, noStickHandlers } from '../app/testing/fakeStick';
+import type { ImportProgressCallback, ImportResult } from '../app/importTypes';
+import { fakeStickHandlers, libraryItem, noStickHandlers } from '../app/testing/fakeStick';
 import type { FakeHandler } from '../platform/testing/FakeTransport';
 import { flushMicrotasks } from '../platform/testing/FakeTimers';
 import { SettingsScreen } from './SettingsScreen';
@@ -335,5 +336,38 @@ describe('SettingsScreen device rows and new PIN', () => {
     expect(closes()).toBe(0);
     expect(controller.settings.pin).toBe('6193');
     expect(notice()).toBe('');
+  });
+});
+
+describe('SettingsScreen during an import', () => {
+  it('shows the progress in the content section and reads the library figures only once the import ended', async () => {
+    const { controller, library } = await openScreen({
+      handlers: fakeStickHandlers({ files: [{ relativePath: 'a.jpg', kind: 'image' }] }),
+      libraryItems: [libraryItem('old.jpg', 'image')],
+    });
+    const copying = deferred<ImportResult>();
+    let report: ImportProgressCallback = () => {};
+    library.importHandler = async (_plan, onProgress) => {
+      report = onProgress;
+      return await copying.promise;
+    };
+    const importing = controller.importFromUsb();
+    await settle();
+    // Only the figures read the library's size: the play-state refresh lists it, too.
+    const figureReads = () => library.count('libraryBytes');
+    const readsBefore = figureReads();
+    for (let index = 1; index <= 40; index++) {
+      act(() => report(index, 40, `照片 ${index}.jpg`, index * 10, 400));
+      await settle();
+    }
+    const line = document.querySelector('[data-info="正在匯入"]');
+    expect(line?.textContent).toBe('正在匯入40 / 40\u3000照片 40.jpg');
+    expect(figureReads()).toBe(readsBefore);
+
+    copying.resolve({ copied: 40, failed: 0, bytes: 400, libraryReplaced: true, message: null });
+    await act(async () => void (await importing));
+    await settle();
+    expect(figureReads()).toBe(readsBefore + 1);
+    expect(document.querySelector('[data-info="正在匯入"]')).toBeNull();
   });
 });

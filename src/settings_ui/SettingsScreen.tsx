@@ -6,6 +6,7 @@ import { useViewportSize } from '../layout/useViewportSize';
 import { remoteKeyFromEvent } from '../platform/remoteKeys';
 import { ConfirmDialog } from './ConfirmDialog';
 import { focusableRows, keepFocus, moveFocus } from './focusOrder';
+import { ImportProgressLine } from './ImportProgressLine';
 import { pageIntent } from './pageKeys';
 import { PinPad } from './PinPad';
 import { SettingLineView } from './SettingLineView';
@@ -125,6 +126,9 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
             >
               <div ref={linesRef}>
                 {lines.map((line) => {
+                  if (line.kind === 'info' && line.live === 'importProgress') {
+                    return <ImportProgressLine key="progress" controller={controller} styles={styles} />;
+                  }
                   const key =
                     line.kind === 'row'
                       ? line.id

@@ -163,7 +163,11 @@ describe('re-import', () => {
   });
 
   it('asks first; "取消" changes nothing and shows no notice', async () => {
-    const { page, actions, library } = await openPage({ handlers: stick });
+    // A library with content, which the start leaves alone.
+    const { page, actions, library } = await openPage({
+      handlers: stick,
+      libraryItems: [libraryItem('old.jpg', 'image')],
+    });
     const run = actions.activate('reimport');
     expect(await questionShown(page)).toEqual({
       title: '重新匯入隨身碟',

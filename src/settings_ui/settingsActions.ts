@@ -33,6 +33,8 @@ export const clearQuestion = {
   title: '清空機器內容',
   message: '機器內部的圖片與影片會全部刪除，無法復原。',
 } as const;
+/** What to put on the stick instead of files this device cannot show. */
+export const unplayableAdvice = '這些檔案在這台機器無法播放，請換成 H.264 的 MP4 影片，或 JPEG、PNG 圖片';
 /** The second entry of a new PIN differed from the first: nothing was stored. */
 export const pinMismatchNotice = '兩次輸入的密碼不一樣，密碼沒有變更';
 /** When the library could not be emptied: what is left still shows in the content row. */
@@ -127,6 +129,8 @@ export class SettingsActions {
         return this.page.showNotice('分屏由隨身碟上的 split_temp 資料夾決定，詳見說明書');
       case 'content':
         return this.page.showNotice('這一列只顯示狀態，重新匯入請按下一列');
+      case 'unplayable':
+        return this.page.showNotice(unplayableAdvice);
       case 'reimport':
         return this.reimport();
       case 'clear':
