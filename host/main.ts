@@ -9,6 +9,7 @@ import { autoStartFile } from './device/AutoStartEntry.js';
 import { builtHostEntry, playerCommand } from './device/playerCommand.js';
 import { commandsStarting, sessionSupervisor, supervisedCommand } from './device/supervisedCommand.js';
 import { DataFolderInUseError } from './files/dataFolderLock.js';
+import { DataFolderNotOwnedError } from './files/dataFolderOwner.js';
 import { DataFolderNotAFolderError } from './files/prepareDataFolder.js';
 import { NoDataFolderError, resetStoredPin } from './prefs/resetPin.js';
 import { systemRoots } from './sticks/removableDrives.js';
@@ -98,6 +99,12 @@ async function main(): Promise<void> {
       log(`host: ${error.message}; not starting a second one`);
       process.exit(1);
     }
+    if (error instanceof DataFolderNotOwnedError) {
+      log(
+        `host: ${error.message}; another user may have made it to plant settings in it, so the host does not start on it (move it away, or give --data-dir a folder of this user's own)`,
+      );
+      process.exit(2);
+    }
     if (error instanceof DataFolderNotAFolderError) {
       const what = error.belowAFile ? 'lies below a file' : 'is a file';
       log(`host: --data-dir ${error.path} ${what}, not a folder`);
@@ -153,6 +160,10 @@ async function resetPin(options: CliOptions): Promise<void> {
     }
     if (error instanceof NoDataFolderError) {
       log(`host: --reset-pin: ${error.message}; nothing to reset`);
+      process.exit(2);
+    }
+    if (error instanceof DataFolderNotOwnedError) {
+      log(`host: --reset-pin: ${error.message}; run it as the user the player runs as`);
       process.exit(2);
     }
     log(`host: --reset-pin: the PIN could not be written: ${(error as Error).message}`);

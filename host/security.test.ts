@@ -1,13 +1,29 @@
 // What the host refuses, case by case: each attack as it was tried, and the answer it must get.
-import { execFileSync } from 'node:child_process';
-import { mkdir, realpath, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  chmod,
+  copyFile,
+  mkdir,
+  readdir,
+  readFile,
+  realpath,
+  rename,
+  rm,
+  symlink,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NATIVE_CHANNEL, type HostMediaMap, type ReplyFrame } from '../src/platform/protocol.js';
 import { MAX_FRAME_BYTES } from './bridge/BridgeServer.js';
 import { MAX_CALLS_IN_FLIGHT } from './bridge/BridgeSession.js';
+import { bootId, readProcessStat } from './process/procfs.js';
+import { systemRoots } from './sticks/removableDrives.js';
 import { createStickService, type StickService } from './sticks/StickService.js';
-import { FakeStickService, startTestHost, type TestHost } from './testing/startTestHost.js';
+import { BridgeClient, FakeStickService, startTestHost, type TestHost } from './testing/startTestHost.js';
+import { commandMissing, loopDevicesUnavailable, showAsUsbDisk, TestMounts } from './testing/testMounts.js';
 
 let t: TestHost;
 const extraHosts: TestHost[] = [];
@@ -438,4 +454,195 @@ describe('the bridge', () => {
     await waitUntil('every call of the flood answered', () => received === calls, 30_000);
     flooder.close();
   });
+});
+
+// What the machine hands the host: disks, sticks and data folders that are not what they seem. Each
+// attack is made as it was found (as root: a loop device shown as a USB disk through --sys-root, a real
+// ext4 stick with a dirty journal, another user acting through setpriv); where that cannot be done
+// here, the case is skipped with the reason.
+describe('disks, sticks and data folders that are not what they seem', () => {
+  const mounts: TestMounts[] = [];
+  const others: ChildProcess[] = [];
+  afterEach(() => {
+    for (const child of others.splice(0)) child.kill('SIGKILL');
+    for (const made of mounts.splice(0)) made.cleanup();
+  });
+
+  const testMounts = () => {
+    const made = new TestMounts(t.root);
+    mounts.push(made);
+    return made;
+  };
+
+  /** A host with the machine's drives read from `sys` and the page's own folder stick, and its session. */
+  async function hostWithDrives(sys: string, mountWay: 'off' | 'mount') {
+    const ownStick = join(t.root, 'own-stick');
+    await mkdir(ownStick, { recursive: true });
+    await writeFile(join(ownStick, 'own.mp4'), MEDIA);
+    const host = await startTestHost({
+      realSticks: true,
+      usbDirs: [ownStick],
+      removableDrives: true,
+      systemRoots: { ...systemRoots, sys },
+      mountWay,
+    });
+    extraHosts.push(host);
+    const client = await host.client();
+    return { host, client, ownStick };
+  }
+
+  const volumesOf = async (client: BridgeClient) =>
+    resultOf(await client.call(NATIVE_CHANNEL, 'usbVolumes')) as Array<{ id: string; path: string }>;
+
+  /** The page's own session: its stick is listed and its clip served. */
+  async function ownSessionPlays(host: TestHost, client: BridgeClient, ownStick: string): Promise<void> {
+    expect((await volumesOf(client)).map((volume) => volume.path)).toContain(ownStick);
+    const answer = await host.get(mediaUrl(host, join(ownStick, 'own.mp4')));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual(MEDIA);
+  }
+
+  const sha256 = async (path: string) =>
+    createHash('sha256')
+      .update(await readFile(path))
+      .digest('hex');
+
+  /** As another user, through setpriv: the attacker of a shared machine. */
+  const asOtherUser = (command: string[]) => [
+    'setpriv',
+    '--reuid',
+    '65534',
+    '--regid',
+    '65534',
+    '--clear-groups',
+    ...command,
+  ];
+  const runAsOtherUser = (command: string[]) => {
+    const [file, ...args] = asOtherUser(command);
+    execFileSync(file as string, args, { stdio: 'ignore' });
+  };
+
+  const noLoopDevices = loopDevicesUnavailable();
+  const noOtherUser = process.getuid?.() !== 0 ? 'not running as root' : commandMissing('setpriv');
+
+  it.for([
+    {
+      attack: 'a USB data disk with its partition mounted outside the media areas (a /home on USB)',
+      unavailable: noLoopDevices,
+      run: async () => {
+        const loops = testMounts();
+        const device = loops.attach(loops.makeExt4('home', 16, 'HOME'));
+        const home = loops.mount(device, 'home-on-usb');
+        await mkdir(join(home, 'ana', '.ssh'), { recursive: true });
+        await writeFile(join(home, 'ana', '.ssh', 'id_ed25519'), SECRET);
+        await writeFile(join(home, 'ana', 'holiday.jpg'), SECRET);
+        const sys = join(t.root, 'sys');
+        showAsUsbDisk(sys, device, false);
+        const { host, client, ownStick } = await hostWithDrives(sys, 'off');
+        // Offered at once at start, if at all: the drives are read before the first answer.
+        expect((await volumesOf(client)).map((volume) => volume.path)).not.toContain(home);
+        for (const path of [join(home, 'ana', '.ssh', 'id_ed25519'), join(home, 'ana', 'holiday.jpg')]) {
+          const answer = await host.get(mediaUrl(host, path));
+          expect(answer.status, path).toBe(403);
+          expect(answer.body.toString()).not.toContain(SECRET);
+        }
+        await ownSessionPlays(host, client, ownStick);
+      },
+    },
+    {
+      attack: 'an ext4 stick with a dirty journal, which a read-only mount replays onto the stick',
+      unavailable: noLoopDevices,
+      run: async () => {
+        const loops = testMounts();
+        const source = loops.makeExt4('pulled', 32, 'PULLED');
+        const sourceDevice = loops.attach(source);
+        const filling = loops.mount(sourceDevice, 'filling');
+        await writeFile(join(filling, 'first.mp4'), MEDIA);
+        loops.unmount(filling);
+        // Pulled from a PC while mounted: written, committed to the journal, never checkpointed.
+        const onThePc = loops.mount(sourceDevice, 'on-the-pc');
+        await writeFile(join(onThePc, 'late.mp4'), MEDIA);
+        execFileSync('sync');
+        const stick = join(t.root, 'stick.img');
+        await copyFile(source, stick);
+        loops.unmount(onThePc);
+        // A plain read-only mount of a copy changes it: the image really holds a journal to replay.
+        const control = join(t.root, 'control.img');
+        await copyFile(stick, control);
+        const controlDevice = loops.attach(control);
+        loops.unmount(loops.mount(controlDevice, 'control', ['ro']));
+        expect(await sha256(control)).not.toBe(await sha256(stick));
+
+        const before = await sha256(stick);
+        const device = loops.attach(stick);
+        const sys = join(t.root, 'sys');
+        const usb = showAsUsbDisk(sys, device);
+        const { host, client, ownStick } = await hostWithDrives(sys, 'mount');
+        await waitUntil(
+          'the host to mount the stick',
+          () => host.logs.some((line) => line.includes('mounted loop')),
+          20_000,
+        );
+        const volume = (await volumesOf(client)).find((found) =>
+          found.path.includes(join('mounts', device.split('/').pop() as string)),
+        );
+        expect(volume, host.logs.join('\n')).toBeDefined();
+        const answer = await host.get(mediaUrl(host, join(volume?.path ?? '', 'first.mp4')));
+        expect(answer.status).toBe(200);
+        expect(answer.body).toEqual(MEDIA);
+        await ownSessionPlays(host, client, ownStick);
+        usb.pull();
+        await waitUntil(
+          'the host to unmount the stick',
+          () => host.logs.some((line) => line.includes('was removed; unmounted')),
+          20_000,
+        );
+        loops.detach(device);
+        expect(await sha256(stick)).toBe(before);
+      },
+    },
+    {
+      attack: 'a data folder another user made first, with their PIN and a lock of a live process of theirs',
+      unavailable: noOtherUser,
+      run: async () => {
+        // A world-writable place, as /tmp: whoever comes first makes the folder.
+        await chmod(t.root, 0o755);
+        const shared = join(t.root, 'shared');
+        await mkdir(shared);
+        await chmod(shared, 0o1777);
+        const data = join(shared, 'tavolin');
+        runAsOtherUser(['mkdir', '-m', '0755', data]);
+        const prefs = JSON.stringify({ setting_pin: { type: 'text', value: '0000' } });
+        runAsOtherUser(['sh', '-c', `printf '%s' '${prefs}' > '${join(data, 'preferences.json')}'`]);
+        const [file, ...args] = asOtherUser(['sleep', '600']);
+        const theirs = spawn(file as string, args, { stdio: 'ignore' });
+        others.push(theirs);
+        await waitUntil('their process', () => readProcessStat(theirs.pid ?? 0)?.startTime !== undefined);
+        const lock = JSON.stringify({
+          pid: theirs.pid,
+          startTime: readProcessStat(theirs.pid ?? 0)?.startTime,
+          bootId: bootId(),
+        });
+        runAsOtherUser(['sh', '-c', `printf '%s\\n' '${lock}' > '${join(data, 'host.lock')}'`]);
+
+        await expect(startTestHost({ dataDir: data }, t.root)).rejects.toThrow(
+          `the data folder ${data} belongs to another user (uid 65534), not to the user this host runs as (uid 0)`,
+        );
+        // Nothing of theirs was used or changed.
+        expect(await readFile(join(data, 'preferences.json'), 'utf8')).toBe(prefs);
+        expect((await readdir(data)).sort()).toEqual(['host.lock', 'preferences.json']);
+
+        // The box's own folder still gives the page its session, which plays.
+        const { host, client, ownStick } = await hostWithDrives(join(t.root, 'no-sys'), 'off');
+        await ownSessionPlays(host, client, ownStick);
+      },
+    },
+  ])(
+    'refuses $attack, and the page’s own session still plays',
+    { timeout: 60_000 },
+    async ({ unavailable, run }, context) => {
+      context.skip(unavailable !== null, unavailable ?? undefined);
+      await run();
+    },
+  );
 });

@@ -8,6 +8,7 @@ import { AutoStartEntry } from './device/AutoStartEntry.js';
 import type { ThisPlayer } from './device/kioskUnitStatus.js';
 import { ConfinedFileSystem } from './files/ConfinedFileSystem.js';
 import { DataFolderLock } from './files/dataFolderLock.js';
+import { claimDataFolder } from './files/dataFolderOwner.js';
 import { DisplayPower, type DisplayPowerChoice } from './display/DisplayPower.js';
 import type { DisplayEnvironment } from './display/displayWays.js';
 import { NodeFileSystem } from './files/NodeFileSystem.js';
@@ -96,7 +97,9 @@ export interface RunningHost {
 
 /** Builds and starts every piece of the host; the command line and the tests both come through here. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  // Before anything is read or moved: a second host on the folder stops here (DataFolderInUseError).
+  // Before anything is read: a folder another user made (or planted files in) stops the host here
+  // (DataFolderNotOwnedError), and a second host on the folder at the lock (DataFolderInUseError).
+  await claimDataFolder(options.dataDir);
   const lock = await DataFolderLock.acquire(options.dataDir, options.log);
   try {
     return await startOnLockedFolder(options, lock);

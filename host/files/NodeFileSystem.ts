@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, fstatSync, mkdirSync, promises as fsp, rmSync } from 'node:fs';
+import { closeSync, fstatSync, mkdirSync, promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
 import { HostError } from '../bridge/HostError.js';
@@ -9,8 +9,9 @@ import {
   tempSibling,
   writeFileDurably,
 } from './durableWrite.js';
+import { LARGE_COPY_BYTES } from './copyOpenedBytes.js';
 import { isErrno } from './errno.js';
-import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './fileModes.js';
+import { PRIVATE_FOLDER_MODE } from './fileModes.js';
 import { openRegularFile } from './openRegularFile.js';
 import { PendingWrites } from './PendingWrites.js';
 import type { ScratchSpace } from './ScratchSpace.js';
@@ -188,11 +189,11 @@ export class NodeFileSystem {
       closeSync(source);
       throw error;
     }
-    await this.pending.runBehind(to, async () => {
+    await this.pending.runBehind(to, size > LARGE_COPY_BYTES, async () => {
       try {
         // After the answer has gone out: the page sends its next file while this one is copied.
         await new Promise((resolve) => setImmediate(resolve));
-        return (await this.copyToScratch(source, to)).temp;
+        return await this.copyToScratch(source, to, size);
       } finally {
         closeSync(source);
       }
@@ -200,21 +201,15 @@ export class NodeFileSystem {
     return size;
   }
 
-  private async copyToScratch(source: number, to: string): Promise<{ temp: string; size: number }> {
+  /** Copies the first `size` bytes of the opened source to a fresh scratch name and answers that name. */
+  private async copyToScratch(source: number, to: string, size: number): Promise<string> {
     // The metadata calls are synchronous: each asynchronous one costs a thread-pool round trip of
     // about 0.1 ms here, and a copy of a small picture made a dozen of them, more than the copy.
     const first = mkdirSync(dirname(to), { recursive: true, mode: PRIVATE_FOLDER_MODE });
     if (first !== undefined) this.pending.markDirty(...foldersGainingEntries(first, dirname(to)));
     const temp = this.freshName(to);
-    const size = await copyToFreshFile(source, temp);
-    try {
-      // copyFile gave it the source's mode; the host's files are its own.
-      chmodSync(temp, PRIVATE_FILE_MODE);
-    } catch (error) {
-      rmSync(temp, { force: true });
-      throw error;
-    }
-    return { temp, size };
+    await copyToFreshFile(source, temp, size);
+    return temp;
   }
 
   /**

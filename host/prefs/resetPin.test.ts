@@ -1,8 +1,9 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chown, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataFolderInUseError, DataFolderLock } from '../files/dataFolderLock.js';
+import { DataFolderNotOwnedError } from '../files/dataFolderOwner.js';
 import { NoDataFolderError, resetStoredPin } from './resetPin.js';
 
 let dir: string;
@@ -45,6 +46,19 @@ describe('resetStoredPin', () => {
     }
     expect((await stored()).setting_pin.value).toBe('0420');
   });
+
+  it.skipIf(process.getuid?.() !== 0)(
+    'refuses a folder of another user, run as root, changing nothing',
+    async () => {
+      const pinOf = JSON.stringify({ setting_pin: { type: 'text', value: '0420' } });
+      await writeFile(join(dir, 'preferences.json'), pinOf);
+      await chown(join(dir, 'preferences.json'), 65534, 65534);
+      await chown(dir, 65534, 65534);
+      await expect(resetStoredPin(dir, '6193', log)).rejects.toBeInstanceOf(DataFolderNotOwnedError);
+      expect(await readFile(join(dir, 'preferences.json'), 'utf8')).toBe(pinOf);
+      expect((await stat(join(dir, 'preferences.json'))).uid).toBe(65534);
+    },
+  );
 
   it('refuses a folder that does not exist rather than make one', async () => {
     await expect(resetStoredPin(join(dir, 'typo'), '6193', log)).rejects.toBeInstanceOf(NoDataFolderError);

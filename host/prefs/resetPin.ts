@@ -1,6 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import { DataFolderLock } from '../files/dataFolderLock.js';
+import { claimDataFolder } from '../files/dataFolderOwner.js';
 import type { Log } from '../log.js';
 import { PreferencesStore } from './PreferencesStore.js';
 
@@ -15,11 +16,15 @@ export class NoDataFolderError extends Error {
  * Writes `pin` over the stored settings PIN of the data folder, durably, the way back for a shop
  * whose PIN is forgotten. It takes the folder's lock like a host does, so it refuses while a host runs
  * on the folder (`DataFolderInUseError`): that host keeps its settings in memory and would write the
- * old PIN back. Rejects when the PIN could not be written.
+ * old PIN back, and it refuses a folder that is not its user's. Rejects when the PIN could not be
+ * written.
  */
 export async function resetStoredPin(dataDir: string, pin: string, log: Log): Promise<void> {
   const stats = await fsp.stat(dataDir).catch(() => null);
   if (stats === null || !stats.isDirectory()) throw new NoDataFolderError(`no data folder at ${dataDir}`);
+  // As the host does (DataFolderNotOwnedError): a reset run by root on the player's folder would leave
+  // a preferences file of root's there, and the player would then refuse the folder.
+  await claimDataFolder(dataDir);
   const lock = await DataFolderLock.acquire(dataDir, log);
   try {
     const prefs = await PreferencesStore.open(join(await fsp.realpath(dataDir), 'preferences.json'), log);
