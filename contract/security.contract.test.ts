@@ -7,14 +7,15 @@ import { codeOf, httpRequest, mediaTarget, openSession, resultOf, session } from
 const fixture = useHost();
 
 describe('who may open a bridge session', () => {
-  it("takes the page's own origin with the token, under either loopback name", async () => {
+  it("takes the page's own origin with the token, and only under 127.0.0.1", async () => {
     const { host } = fixture();
     const port = new URL(host.httpBase).port;
-    for (const name of ['127.0.0.1', 'localhost']) {
-      const attempt = await openSession(host, { host: `${name}:${port}`, origin: `http://${name}:${port}` });
-      expect(attempt.ok, name).toBe(true);
-      if (attempt.ok) attempt.session.close();
-    }
+    const own = await openSession(host, { host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` });
+    expect(own.ok).toBe(true);
+    if (own.ok) own.session.close();
+    // A browser may send "localhost" to ::1, where another program can hold the same port.
+    const named = await openSession(host, { host: `localhost:${port}`, origin: `http://localhost:${port}` });
+    expect(named).toMatchObject({ ok: false, status: 403 });
   });
 
   it.each([

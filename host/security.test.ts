@@ -81,17 +81,14 @@ describe('who may talk to the host', () => {
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it.each([`evil.example:PORT`, `127.0.0.1`, `127.0.0.1:1`, `localhost.evil:PORT`])(
+  // "localhost" may lead a browser to ::1, where another program can listen on the same port.
+  it.each([`evil.example:PORT`, `127.0.0.1`, `127.0.0.1:1`, `localhost.evil:PORT`, `localhost:PORT`])(
     'refuses an HTTP request with Host %s',
     async (host) => {
       const answer = await t.get('/', { Host: host.replace('PORT', String(t.host.port)) });
       expect(answer.status).toBe(421);
     },
   );
-
-  it('accepts localhost as its own name', async () => {
-    expect((await t.get('/', { Host: `localhost:${t.host.port}` })).status).toBe(200);
-  });
 
   it.each([
     ['a foreign Origin', { origin: 'http://evil.example' }, 'Origin'],
@@ -110,13 +107,12 @@ describe('who may talk to the host', () => {
     }
   });
 
-  it('opens a session with the right token from localhost too', async () => {
+  it('refuses a session with the right token from the localhost origin', async () => {
     const result = await t.connect({
       origin: `http://localhost:${t.host.port}`,
       host: `localhost:${t.host.port}`,
     });
-    expect(result.ok).toBe(true);
-    if (result.ok) result.client.close();
+    expect(result).toMatchObject({ ok: false, status: 403 });
   });
 });
 

@@ -9,6 +9,17 @@ export class HostError extends Error {
   }
 }
 
+/** The size of a reply while it is made; `grow` throws ("tooLarge", "busy") when it may grow no more. */
+export interface ReplySize {
+  grow(bytes: number): void;
+}
+
+/** What a handler may know of the call it answers. */
+export interface CallContext {
+  /** A handler that builds a large answer (a listing) counts it here as it goes. */
+  readonly reply: ReplySize;
+}
+
 /** One method of a channel: arguments in (unchecked JSON), answer out (JSON-serialisable). */
-export type MethodHandler = (args: unknown) => unknown | Promise<unknown>;
+export type MethodHandler = (args: unknown, call?: CallContext) => unknown | Promise<unknown>;
 export type MethodTable = Record<string, MethodHandler>;

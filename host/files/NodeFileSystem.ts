@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, fstatSync, mkdirSync, promises as fsp, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
-import { HostError } from '../bridge/HostError.js';
+import { HostError, type ReplySize } from '../bridge/HostError.js';
 import {
   copyOpenedFileDurably,
   copyToFreshFile,
@@ -44,7 +44,7 @@ export class NodeFileSystem {
    * Regular files under `dir` at any depth, reported under `dir` as given. Entry types come from the
    * folder listing itself, so a symbolic link (to a file or a folder) is neither followed nor listed.
    */
-  async listRecursive(dir: string): Promise<FileEntry[]> {
+  async listRecursive(dir: string, reply?: ReplySize): Promise<FileEntry[]> {
     await this.pending.settled(dir);
     const found: FileEntry[] = [];
     const walk = async (folder: string, isTop: boolean): Promise<void> => {
@@ -60,7 +60,10 @@ export class NodeFileSystem {
       const lengths = await Promise.all(files.map((path) => lengthOrNull(path)));
       files.forEach((path, i) => {
         const length = lengths[i];
-        if (length !== null && length !== undefined) found.push({ path, length });
+        if (length === null || length === undefined) return;
+        // Its share of the answer: the path and `{"path":"","length":N},`.
+        reply?.grow(Buffer.byteLength(path) + 32);
+        found.push({ path, length });
       });
       for (const entry of entries) {
         if (entry.isDirectory()) await walk(join(folder, entry.name), false);
@@ -79,7 +82,7 @@ export class NodeFileSystem {
    * A regular file's whole text: "tooLarge" above `MAX_TEXT_BYTES`, "badText" when it is not UTF-8
    * (decoding would silently turn the bad bytes into U+FFFD and the page would store them back).
    */
-  async readText(path: string): Promise<string> {
+  async readText(path: string, reply?: ReplySize): Promise<string> {
     await this.pending.settled(path);
     const { handle, stats } = await openRegularFile(path);
     try {
@@ -93,6 +96,7 @@ export class NodeFileSystem {
         if (bytesRead === 0) break;
         total += bytesRead;
         if (total > MAX_TEXT_BYTES) throw tooLarge(path, total);
+        reply?.grow(bytesRead);
         chunks.push(chunk.subarray(0, bytesRead));
       }
       try {

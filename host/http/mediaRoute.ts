@@ -45,7 +45,7 @@ export async function serveMedia(
     file = await openConfinedFile(path, await roots());
   } catch (error) {
     if (!(error instanceof MediaRefusal)) throw error;
-    sendPlain(res, error.status, error.message);
+    sendPlain(res, error.status, error.message, error.status === 503 ? { 'Retry-After': '1' } : {});
     return;
   }
   if (isImageName(basename(file.realPath))) {

@@ -50,6 +50,8 @@ export async function openConfinedFile(path: string, roots: readonly string[]): 
     handle = await fsp.open(realPath, OPEN_FLAGS);
   } catch (error) {
     if (isErrno(error, 'ELOOP')) throw new MediaRefusal(403, 'the media file became a symbolic link');
+    // A moment's shortage of descriptors says nothing about the file: the page may ask again.
+    if (isErrno(error, 'EMFILE', 'ENFILE')) throw new MediaRefusal(503, 'the host has too many open files');
     throw new MediaRefusal(404, 'the media file cannot be opened');
   }
   try {

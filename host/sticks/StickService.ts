@@ -1,7 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { HostMediaMap, StorageEventMap } from '../../src/platform/protocol.js';
-import type { MethodTable } from '../bridge/HostError.js';
+import type { MethodTable, ReplySize } from '../bridge/HostError.js';
 import { describeVolume } from './describeVolume.js';
 import { fileUriOfPath, pathOfFileUri } from '../files/fileUri.js';
 import { FolderStickSource, FOLDER_POLL_MS } from './FolderStickSource.js';
@@ -117,7 +117,8 @@ export function createStickService(options: StickServiceOptions): StickService {
     fileSizes: (paths) => (paths.length < POOL_MIN_BATCH ? fileSizesSync(paths) : statPool.sizes(paths)),
   };
   const skip = skipLogger(log);
-  const list = (root: string, withPaths: boolean) => listMedia(root, { withPaths, fs: walkFileSystem, skip });
+  const list = (root: string, withPaths: boolean, reply: ReplySize | undefined) =>
+    listMedia(root, { withPaths, fs: walkFileSystem, skip, ...(reply ? { reply } : {}) });
 
   /** The present volumes whose roots may be trusted now (see trustedRoot), with those real roots. */
   const presentVolumes = (): Array<{ volume: Volume; root: string }> =>
@@ -173,21 +174,21 @@ export function createStickService(options: StickServiceOptions): StickService {
   const methods: MethodTable = {
     usbVolumes: () => Promise.all(presentVolumes().map(({ volume }) => describeVolume(volume))),
 
-    usbListMedia: async (args): Promise<HostMediaMap[]> => {
+    usbListMedia: async (args, call): Promise<HostMediaMap[]> => {
       const volumeId = textArg(args, 'volumeId');
       const volume = presentVolumes().find((candidate) => candidate.volume.id === volumeId)?.volume;
       if (!volume) return [];
-      return list(volume.path, !volume.copyOnly);
+      return list(volume.path, !volume.copyOnly, call?.reply);
     },
 
-    safList: async (args): Promise<HostMediaMap[]> => {
+    safList: async (args, call): Promise<HostMediaMap[]> => {
       const folder = await folderOfTreeUri(textArg(args, 'treeUri'));
       if (folder === undefined) return [];
       // Only the trusted picked folder is listed: its files become servable, so every other folder
       // of the machine stays closed.
       const real = await realpath(folder).catch(() => undefined);
       if (real === undefined || real !== trustedPickedFolder()) return [];
-      return list(folder, true);
+      return list(folder, true, call?.reply);
     },
 
     safPickRoot: async (): Promise<string | null> => {

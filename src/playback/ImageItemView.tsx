@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ImageFit } from '../app/settingValues';
 import type { MediaItem } from '../media/MediaItem';
-import { mediaUrl } from '../platform/mediaUrl';
 import type { PictureSize } from './imageDecoder';
 import type { ItemViewCallbacks } from './itemOutcome';
 import { usePlaybackServices } from './PlaybackServices';
@@ -16,7 +15,7 @@ export interface ImageItemViewProps extends ItemViewCallbacks {
 
 /** One image for `imageSeconds`; hidden until decoded so the zone's old picture stays up meanwhile. */
 export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureReady }: ImageItemViewProps) {
-  const { timers, decodeImage } = usePlaybackServices();
+  const { timers, decodeImage, mediaUrl } = usePlaybackServices();
   const grid = usePictureGrid();
   const imageRef = useRef<HTMLImageElement>(null);
   const [picture, setPicture] = useState<PictureSize | null>(null);
@@ -38,7 +37,14 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
     return () => timers.clearTimeout(handle);
   }, [timers, imageSeconds, item.path, onDisplay, failedRef, callbacks]);
 
+  // Null while no verified host answers on the page's port (see `PlaybackServices.mediaUrl`).
+  const [source] = useState(() => mediaUrl(item.path));
+
   useEffect(() => {
+    if (source === null) {
+      setFailed(true);
+      return;
+    }
     const element = imageRef.current;
     if (!element) return;
     let current = true;
@@ -53,7 +59,7 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
     return () => {
       current = false;
     };
-  }, [decodeImage, item.path]);
+  }, [decodeImage, item.path, source]);
 
   useEffect(() => {
     if (!picture && !failed) return;
@@ -65,11 +71,11 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
     });
   }, [picture, failed, timers, callbacks, onDisplay]);
 
-  if (failed) return null;
+  if (failed || source === null) return null;
   return (
     <img
       ref={imageRef}
-      src={mediaUrl(item.path)}
+      src={source}
       alt=""
       draggable={false}
       data-path={item.path}

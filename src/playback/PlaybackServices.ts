@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import { browserTimers, type Timers } from '../platform/timers';
 import { createHtmlVideoPlayer } from '../platform/HtmlVideoPlayer';
+import { mediaUrl } from '../platform/mediaUrl';
 import type { VideoPlayerFactory } from '../platform/VideoPlayer';
 import { decodeImageElement, type ImageDecoder } from './imageDecoder';
 
@@ -11,6 +12,11 @@ export interface PlaybackServices {
   readonly decodeImage: ImageDecoder;
   /** Physical pixels per logical pixel, read at each redraw. */
   readonly pixelRatio: () => number;
+  /**
+   * The URL of a media file, or null while no host that proved itself answers on the page's port:
+   * the item then fails as one the host cannot serve, and nothing is asked of whoever holds the port.
+   */
+  readonly mediaUrl: (path: string) => string | null;
 }
 
 export const browserPlaybackServices: PlaybackServices = {
@@ -18,6 +24,7 @@ export const browserPlaybackServices: PlaybackServices = {
   createVideoPlayer: createHtmlVideoPlayer,
   decodeImage: decodeImageElement,
   pixelRatio: () => (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1),
+  mediaUrl,
 };
 
 export const PlaybackServicesContext = createContext<PlaybackServices>(browserPlaybackServices);
