@@ -218,7 +218,7 @@ export class WebSocketTransport implements BridgeTransport {
   private onHello(socket: SocketLike, attempt: BridgeAttempt, data: unknown): void {
     if (this.helloSeen) return;
     this.helloSeen = true;
-    let frame: unknown = null;
+    let frame: unknown;
     try {
       frame = typeof data === 'string' ? JSON.parse(data) : null;
     } catch {
