@@ -9,6 +9,7 @@ import { autoStartFile } from './device/AutoStartEntry.js';
 import { playerCommand } from './device/playerCommand.js';
 import { DataFolderInUseError } from './files/dataFolderLock.js';
 import { DataFolderNotAFolderError } from './files/prepareDataFolder.js';
+import { PortTakenError } from './http/HostServer.js';
 import { systemRoots } from './sticks/removableDrives.js';
 import { startHost } from './startHost.js';
 
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
   if (!existsSync(join(distDir, 'index.html')))
     log(`host: no built page in ${distDir}; run "npm run build" first`);
   const browser = new BrowserLauncher(log, undefined, { heartbeatTimeoutMs: options.heartbeatTimeoutMs });
+  const opensKiosk = !options.noBrowser && hasDisplay(process.env);
   let host;
   try {
     host = await startHost({
@@ -62,6 +64,9 @@ async function main(): Promise<void> {
         }),
       },
       onHeartbeat: () => browser.heartbeat(),
+      // The kiosk learns the port from its launch page, so another one serves it as well; a person who
+      // opens the printed URL, or a unit that restarts the host, is told instead.
+      otherPortWhenTaken: opensKiosk,
       ...(options.freeBytesCap === null ? {} : { freeBytesCap: options.freeBytesCap }),
       mountWay: options.mountSticks,
       ...(options.sysRoot === null ? {} : { systemRoots: { ...systemRoots, sys: options.sysRoot } }),
@@ -69,6 +74,10 @@ async function main(): Promise<void> {
   } catch (error) {
     if (error instanceof DataFolderInUseError) {
       log(`host: ${error.message}; not starting a second one`);
+      process.exit(1);
+    }
+    if (error instanceof PortTakenError) {
+      log(`host: ${error.message}; stop that program, or start the host with another --port`);
       process.exit(1);
     }
     if (error instanceof DataFolderNotAFolderError) {
@@ -100,7 +109,7 @@ async function main(): Promise<void> {
   // Only now: whoever reads this line may signal the host at once, and a loaded machine can pause
   // the host right after the write, before a handler installed later would be in place.
   process.stdout.write(`player url: ${host.url}\n`);
-  if (!options.noBrowser && hasDisplay(process.env)) {
+  if (opensKiosk) {
     await openKiosk(browser, options.chromium, host.dataRoot, host.url, log);
     if (stopping) void browser.stop(); // stopped while the launch was under way
   }

@@ -172,7 +172,7 @@ async function startOnLockedFolder(options: HostOptions, lock: DataFolderLock | 
     token,
     distDir: options.distDir,
     bridge,
-    mediaRoots: () => roots.media(),
+    mediaRoots: () => roots.servable(),
     log: options.log,
     ...(options.connectionLimits ? { connectionLimits: options.connectionLimits } : {}),
     otherPortWhenTaken: options.otherPortWhenTaken ?? false,

@@ -39,21 +39,36 @@ export function connectionLimits(descriptors: number | null = openFileLimit()): 
 interface Untrusted {
   /** Requests being answered on it now. */
   requests: number;
+  /** The loop turn and the time it was taken in. */
+  turn: number;
+  at: number;
   timer: NodeJS.Timeout | null;
 }
+
+/**
+ * A connection gets this much of a chance to show its first request before a newer one may push it
+ * out: two turns of the event loop (the accept and the read of its first bytes may fall in the same
+ * turn as other accepts, in either order), or this long.
+ */
+const GRACE_TURNS = 2;
+const GRACE_MS = 250;
 
 /**
  * Bounds the connections of the HTTP server so that no other user of the machine can use up its
  * descriptors. A connection is untrusted until it shows the token (a media request with the key, a
  * bridge session that passed its handshake); untrusted ones are few and must send a request soon.
- * When one more arrives over a bound, the oldest untrusted one gives way (an idle one first): a flood
- * of sockets can then only push out its own older sockets, while the page's new connection, which
- * sends its request at once, is the newest and shows the token before the flood reaches it.
+ * When one more arrives over a bound, the oldest untrusted one that has had its chance gives way (an
+ * idle one first): a flood of sockets then only pushes out its own older sockets, while the page's
+ * new connection, which sends its request at once, shows it before the flood reaches it. Node takes
+ * every waiting connection in one go, so a connection is never pushed out by those taken in its own
+ * turn: a burst beyond the bound is refused instead.
  */
 export class ConnectionGuard {
   /** In the order they came: the first is the oldest. */
   private readonly untrusted = new Map<Socket, Untrusted>();
   private readonly trusted = new Set<Socket>();
+  private turn = 0;
+  private turnCounting = false;
 
   constructor(private readonly limits: ConnectionLimits = connectionLimits()) {}
 
@@ -62,20 +77,26 @@ export class ConnectionGuard {
   }
 
   admit(socket: Socket): void {
-    const full = () =>
-      this.untrusted.size >= this.limits.maxUntrusted ||
-      this.untrusted.size + this.trusted.size >= this.limits.maxTotal;
-    if (full() && !this.evictOldest()) {
+    this.countTurns();
+    const overTotal = () => this.untrusted.size + this.trusted.size >= this.limits.maxTotal;
+    if (overTotal() && !this.evictOne()) {
       socket.destroy();
       return;
     }
-    const entry: Untrusted = { requests: 0, timer: null };
+    const entry: Untrusted = { requests: 0, turn: this.turn, at: performance.now(), timer: null };
     entry.timer = setTimeout(() => {
       entry.timer = null;
       if (entry.requests === 0) this.end(socket);
     }, this.limits.firstRequestMs);
     this.untrusted.set(socket, entry);
     socket.once('close', () => this.forget(socket));
+    while (this.untrusted.size > this.limits.maxUntrusted) {
+      if (!this.evictOne()) {
+        // Only connections still within their chance: the newest, this one, gives way.
+        this.end(socket);
+        return;
+      }
+    }
   }
 
   /** A request (or an upgrade) arrived on the socket; its deadline is met. */
@@ -108,18 +129,35 @@ export class ConnectionGuard {
     if (!socket.destroyed) this.trusted.add(socket);
   }
 
-  private evictOldest(): boolean {
+  /** Ends the oldest untrusted connection past its chance, an idle one first; false when there is none. */
+  private evictOne(): boolean {
+    const now = performance.now();
+    const hadItsChance = (entry: Untrusted) =>
+      this.turn - entry.turn >= GRACE_TURNS || now - entry.at >= GRACE_MS;
     let victim: Socket | undefined;
+    let busyVictim: Socket | undefined;
     for (const [socket, entry] of this.untrusted) {
+      if (!hadItsChance(entry)) break; // the rest are newer still
       if (entry.requests === 0) {
         victim = socket;
         break;
       }
+      busyVictim ??= socket;
     }
-    victim ??= this.untrusted.keys().next().value;
+    victim ??= busyVictim;
     if (victim === undefined) return false;
     this.end(victim);
     return true;
+  }
+
+  /** Counts the loop's turns while connections come, so that a burst taken in one turn is told apart. */
+  private countTurns(): void {
+    if (this.turnCounting) return;
+    this.turnCounting = true;
+    setImmediate(() => {
+      this.turn += 1;
+      this.turnCounting = false;
+    });
   }
 
   private end(socket: Socket): void {

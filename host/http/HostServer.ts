@@ -6,8 +6,9 @@ import type { BridgeEntry, BridgeServer } from '../bridge/BridgeServer.js';
 import { CHALLENGE_FORMAT } from '../bridge/handshakeProof.js';
 import type { Log } from '../log.js';
 import { ConnectionGuard, type ConnectionLimits } from './ConnectionGuard.js';
-import { serveMedia } from './mediaRoute.js';
+import { serveMedia, type MediaRoots } from './mediaRoute.js';
 import { MAX_LOGGED_KEYS, OnceLog } from './OnceLog.js';
+import { PictureMemory } from './pictureMemory.js';
 import { servePage } from './pageRoute.js';
 import { RequestGuard } from './RequestGuard.js';
 import { sendPlain, setCommonHeaders } from './responses.js';
@@ -17,7 +18,7 @@ export interface HostServerOptions {
   token: string;
   distDir: string;
   bridge: BridgeServer;
-  mediaRoots: () => Promise<string[]>;
+  mediaRoots: () => Promise<MediaRoots>;
   log: Log;
   /** For tests: the connection bounds; by default they follow the descriptor limit. */
   connectionLimits?: ConnectionLimits;
@@ -69,6 +70,7 @@ export class HostServer {
   private guard: RequestGuard | null = null;
   private readonly connections: ConnectionGuard;
   private readonly mediaRefusals: OnceLog;
+  private readonly pictures = new PictureMemory();
 
   private constructor(private readonly options: HostServerOptions) {
     this.mediaRefusals = new OnceLog(
@@ -142,7 +144,14 @@ export class HostServer {
           return;
         }
         this.connections.trust(socket);
-        await serveMedia(req, res, url.query.get('path'), this.options.mediaRoots, this.mediaRefusals);
+        await serveMedia(
+          req,
+          res,
+          url.query.get('path'),
+          this.options.mediaRoots,
+          this.mediaRefusals,
+          this.pictures,
+        );
       } else if (url.path === BRIDGE_PATH) {
         sendPlain(res, 426, 'the bridge speaks WebSocket', { Upgrade: 'websocket' });
       } else {
