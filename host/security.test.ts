@@ -555,6 +555,11 @@ const attacks: Attack[] = [
       const load = t.host.load();
       expect(load.sessions).toBeLessThanOrEqual(MAX_SESSIONS);
       expect(load.replyBytes).toBeLessThanOrEqual(DEFAULT_REPLY_LIMITS.totalBytes);
+      // The older sessions gave way: once they read again, they find themselves closed.
+      for (const flooder of flooders) flooder.ws.resume();
+      const closed = () => flooders.filter((flooder) => flooder.ws.readyState === WebSocket.CLOSED).length;
+      await waitUntil('the older sessions closed', () => closed() >= flooders.length - MAX_SESSIONS, 60_000);
+      expect(page.ws.readyState).toBe(WebSocket.OPEN);
       page.close();
       for (const flooder of flooders) flooder.ws.terminate();
     },
