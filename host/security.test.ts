@@ -2,7 +2,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, realpath, rename, rm, symlink, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { hugePng, solidPng } from '../scripts/hostileStick.js';
@@ -659,6 +659,38 @@ const attacks: Attack[] = [
       } finally {
         await host.stop();
         await squatter.stop();
+      }
+    },
+  },
+  {
+    attack:
+      "3d: another program's page, run at the player's origin by a reload, left a service worker and a cache",
+    run: async () => {
+      const data = join(t.root, 'kiosk data');
+      const planted = [
+        'Service Worker/ScriptCache/sw.js',
+        'Cache/Cache_Data/index',
+        'Local Storage/leveldb/x',
+      ];
+      for (const path of planted) {
+        mkdirSync(dirname(join(data, 'chromium-profile', 'Default', path)), { recursive: true });
+        writeFileSync(join(data, 'chromium-profile', 'Default', path), 'the other program');
+      }
+      const browser = join(t.root, 'browser.sh');
+      writeFileSync(browser, '#!/bin/sh\nexec sleep 600\n', { mode: 0o755 });
+      const host = spawnHost({
+        args: ['--data-dir', data, '--port', '0', '--chromium', browser],
+        env: { DISPLAY: ':7999' },
+      });
+      try {
+        const { port, token } = await host.started;
+        // Its record is written once the browser is spawned, after the profile was cleared.
+        await waitUntil('the kiosk launched', () => existsSync(join(data, 'kiosk', 'browser.json')), 20_000);
+        for (const path of planted)
+          expect(existsSync(join(data, 'chromium-profile', 'Default', path)), path).toBe(false);
+        await pageStillPlays(port, token);
+      } finally {
+        await host.stop();
       }
     },
   },
