@@ -6,6 +6,7 @@ import type { ChannelTables } from './answerFrame.js';
 import { BridgeSession } from './BridgeSession.js';
 import { hostProof, pageProof, randomNonce, sameProof } from './handshakeProof.js';
 import { DEFAULT_REPLY_LIMITS, ReplyBudget, type ReplyLimits } from './replyBudget.js';
+import { WorkLane } from './WorkLane.js';
 
 /**
  * Larger frames close the session (code 1009); no call of the contract comes near this. It bounds a
@@ -13,15 +14,18 @@ import { DEFAULT_REPLY_LIMITS, ReplyBudget, type ReplyLimits } from './replyBudg
  */
 export const MAX_FRAME_BYTES = 1024 * 1024;
 /**
- * Sessions open at once. The kiosk holds one, a reload briefly two; beyond this the oldest idle
- * session (or, with none idle, the oldest) is closed, so the newest, which is the kiosk's after a
- * reload or a restart of its browser, always gets in.
+ * Sessions open at once. The kiosk holds one, a reload briefly two; beyond this one is closed so that
+ * the newest, which is the kiosk's after a reload or a restart of its browser, always gets in: the
+ * oldest that leaves its replies unread, else the oldest idle one, else the oldest. A page that reads
+ * its replies is never closed for a client that does not.
  */
 export const MAX_SESSIONS = 8;
 /** How long a session opened with a challenge may take to answer the host's proof with its own. */
 export const HANDSHAKE_TIMEOUT_MS = 5_000;
 /** Close code of a session that failed the handshake, took too long, or gave way to a newer one. */
 export const POLICY_CLOSE = 1008;
+/** Large answers (listings) made at once by all sessions together. */
+export const HEAVY_CALLS_AT_ONCE = 2;
 
 export interface BridgeOptions {
   /** The launch token: the handshake's proofs are made with it. */
@@ -53,6 +57,7 @@ export class BridgeServer {
   private readonly sessions: BridgeSession[] = [];
   private readonly pending = new Set<WebSocket>();
   private readonly budget: ReplyBudget;
+  private readonly heavyLane = new WorkLane(HEAVY_CALLS_AT_ONCE);
   private readonly handshakeTimeoutMs: number;
 
   constructor(
@@ -141,11 +146,20 @@ export class BridgeServer {
 
   private attach(ws: WebSocket): void {
     if (this.sessions.length >= MAX_SESSIONS) {
-      const oldest = this.sessions.find((session) => session.idle) ?? this.sessions[0];
-      if (oldest) this.drop(oldest, 'too many sessions; a newer one took this place');
+      const victim =
+        this.sessions.find((session) => session.backedUp) ??
+        this.sessions.find((session) => session.idle) ??
+        this.sessions[0];
+      if (victim) this.drop(victim, 'too many sessions; a newer one took this place');
     }
     const limits = this.budget.limits;
-    const session = new BridgeSession(ws, this.channels, this.budget.account(), limits.maxReplyBytes);
+    const session = new BridgeSession(
+      ws,
+      this.channels,
+      this.budget.account(),
+      limits.maxReplyBytes,
+      this.heavyLane,
+    );
     this.sessions.push(session);
     ws.once('close', () => this.forget(session));
   }

@@ -3,6 +3,7 @@ import type { ReplyFrame } from '../../src/platform/protocol.js';
 import { answerCall, parseCall, refusal, type CallFrame, type ChannelTables } from './answerFrame.js';
 import { HostError } from './HostError.js';
 import { ReplyMeter, type ReplyAccount } from './replyBudget.js';
+import { WorkLane } from './WorkLane.js';
 
 /**
  * Calls of one session that are being answered or whose reply is not yet handed to the kernel; a call
@@ -39,12 +40,16 @@ function replyText(reply: ReplyFrame): string {
  */
 export class BridgeSession {
   private inFlight = 0;
+  /** This session's large answers are made one at a time. */
+  private readonly heavyLane = new WorkLane(1);
 
   constructor(
     readonly ws: WebSocket,
     private readonly channels: ChannelTables,
     private readonly account: ReplyAccount,
     private readonly maxReplyBytes: number,
+    /** Shared by every session: a few large answers are made at once in all. */
+    private readonly sharedHeavyLane: WorkLane,
   ) {
     ws.on('message', (data, isBinary) => this.receive(isBinary ? '' : frameText(data)));
     ws.once('close', () => account.close());
@@ -55,11 +60,21 @@ export class BridgeSession {
     return this.inFlight === 0 && this.account.held === 0;
   }
 
+  /** Replies wait for the client to read them: it is not reading, or cannot keep up. */
+  get backedUp(): boolean {
+    return this.ws.isPaused || this.ws.bufferedAmount > 0;
+  }
+
   /** Closes the session and gives its reply bytes back at once, whether or not the client reads. */
   end(code: number, why: string): void {
+    const holding = this.account.held > 0;
     this.account.close();
+    // Replies still queued would stay in memory behind the close frame of a client that does not read.
+    if (holding) {
+      this.ws.terminate();
+      return;
+    }
     this.ws.close(code, why);
-    // A client that does not read would hold its socket until the close handshake timed out.
     setTimeout(() => this.ws.terminate(), 1_000).unref();
   }
 
@@ -93,7 +108,10 @@ export class BridgeSession {
   /** The reply's text, counted in the account from here until it is written. */
   private async answer(call: CallFrame): Promise<{ text: string; bytes: number }> {
     const meter = new ReplyMeter(this.account, call.method, this.maxReplyBytes);
-    const reply = await answerCall(call, this.channels, { reply: meter });
+    const reply = await answerCall(call, this.channels, {
+      reply: meter,
+      heavy: (work) => this.heavyLane.run(() => this.sharedHeavyLane.run(work)),
+    });
     // What the handler counted while it worked is replaced by the frame's real size.
     meter.release();
     let text = replyText(reply);

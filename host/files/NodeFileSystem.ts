@@ -24,6 +24,9 @@ export const MAX_TEXT_BYTES = 1024 * 1024;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** Files of one folder measured at once by the recursive listing. */
+const STATS_AT_ONCE = 128;
+
 /**
  * The file primitives on the plain Node file system, with no confinement: the host wraps it for the
  * page, and the page's tests use it directly on temp folders. Paths are used as given.
@@ -57,14 +60,20 @@ export class NodeFileSystem {
         throw error;
       }
       const files = entries.filter((e) => e.isFile()).map((e) => join(folder, e.name));
-      const lengths = await Promise.all(files.map((path) => lengthOrNull(path)));
-      files.forEach((path, i) => {
-        const length = lengths[i];
-        if (length === null || length === undefined) return;
-        // Its share of the answer: the path and `{"path":"","length":N},`.
-        reply?.grow(Buffer.byteLength(path) + 32);
-        found.push({ path, length });
-      });
+      // The folder's share of the answer (each path and `{"path":"","length":N},`), counted before its
+      // files are measured: a listing that cannot be answered stops here, not after thousands of stats.
+      let share = 0;
+      for (const path of files) share += Buffer.byteLength(path) + 32;
+      reply?.grow(share);
+      // A few stats at a time: thousands in flight hold their requests and results in memory at once.
+      for (let first = 0; first < files.length; first += STATS_AT_ONCE) {
+        const batch = files.slice(first, first + STATS_AT_ONCE);
+        const lengths = await Promise.all(batch.map((path) => lengthOrNull(path)));
+        batch.forEach((path, i) => {
+          const length = lengths[i];
+          if (length !== null && length !== undefined) found.push({ path, length });
+        });
+      }
       for (const entry of entries) {
         if (entry.isDirectory()) await walk(join(folder, entry.name), false);
       }

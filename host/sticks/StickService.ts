@@ -1,7 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { HostMediaMap, StorageEventMap } from '../../src/platform/protocol.js';
-import type { MethodTable, ReplySize } from '../bridge/HostError.js';
+import { heavyWork, HostError, type CallContext, type MethodTable } from '../bridge/HostError.js';
 import { describeVolume } from './describeVolume.js';
 import { fileUriOfPath, pathOfFileUri } from '../files/fileUri.js';
 import { FolderStickSource, FOLDER_POLL_MS } from './FolderStickSource.js';
@@ -9,7 +9,6 @@ import { zenityFolderPicker, type FolderPicker } from './folderPicker.js';
 import { fileSizesSync } from './fileSizes.js';
 import { listMedia, nodeWalkFileSystem, type WalkFileSystem } from './listMedia.js';
 import { textArg } from '../bridge/args.js';
-import { HostError } from '../bridge/HostError.js';
 import { pickedFolderProblem } from './pickableFolder.js';
 import { DriveWatch, type DriveWatchOptions } from './mounting/DriveWatch.js';
 import type { MountWayChoice } from './mounting/mountWays.js';
@@ -117,8 +116,10 @@ export function createStickService(options: StickServiceOptions): StickService {
     fileSizes: (paths) => (paths.length < POOL_MIN_BATCH ? fileSizesSync(paths) : statPool.sizes(paths)),
   };
   const skip = skipLogger(log);
-  const list = (root: string, withPaths: boolean, reply: ReplySize | undefined) =>
-    listMedia(root, { withPaths, fs: walkFileSystem, skip, ...(reply ? { reply } : {}) });
+  const list = (root: string, withPaths: boolean, call: CallContext | undefined) =>
+    heavyWork(call, () =>
+      listMedia(root, { withPaths, fs: walkFileSystem, skip, ...(call ? { reply: call.reply } : {}) }),
+    );
 
   /** The present volumes whose roots may be trusted now (see trustedRoot), with those real roots. */
   const presentVolumes = (): Array<{ volume: Volume; root: string }> =>
@@ -178,7 +179,7 @@ export function createStickService(options: StickServiceOptions): StickService {
       const volumeId = textArg(args, 'volumeId');
       const volume = presentVolumes().find((candidate) => candidate.volume.id === volumeId)?.volume;
       if (!volume) return [];
-      return list(volume.path, !volume.copyOnly, call?.reply);
+      return list(volume.path, !volume.copyOnly, call);
     },
 
     safList: async (args, call): Promise<HostMediaMap[]> => {
@@ -188,7 +189,7 @@ export function createStickService(options: StickServiceOptions): StickService {
       // of the machine stays closed.
       const real = await realpath(folder).catch(() => undefined);
       if (real === undefined || real !== trustedPickedFolder()) return [];
-      return list(folder, true, call?.reply);
+      return list(folder, true, call);
     },
 
     safPickRoot: async (): Promise<string | null> => {
