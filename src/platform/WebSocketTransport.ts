@@ -37,7 +37,7 @@ export const defaultCallTimeoutMs = 15_000;
 export const defaultConnectWaitMs = 4_000;
 export const firstReconnectDelayMs = 250;
 export const maxReconnectDelayMs = 5_000;
-/** How long an opened socket may take to show the host's proof before the page gives up on it. */
+/** How long an attempt may take to open and show the host's proof before the page gives up on it. */
 export const helloTimeoutMs = 5_000;
 /** A call the host answered "busy" (it did nothing) is sent again after this, doubling up to the next. */
 export const firstBusyRetryMs = 250;
@@ -194,11 +194,9 @@ export class WebSocketTransport implements BridgeTransport {
     }
     this.socket = socket;
     this.helloSeen = false;
+    // From the attempt on: whatever answers on the port may also stall the upgrade itself.
+    this.helloTimer = this.timers.setTimeout(() => this.giveUp(socket), helloTimeoutMs);
     // A replaced socket's late events are ignored: only the current one may change the state.
-    socket.addEventListener('open', () => {
-      if (socket !== this.socket) return;
-      this.helloTimer = this.timers.setTimeout(() => this.giveUp(socket), helloTimeoutMs);
-    });
     socket.addEventListener('message', (event) => {
       if (socket !== this.socket) return;
       if (this.connected) this.onMessage(event.data);
