@@ -67,6 +67,16 @@ async function main(): Promise<void> {
       // The kiosk learns the port from its launch page, so another one serves it as well; a person who
       // opens the printed URL, or a unit that restarts the host, is told instead.
       otherPortWhenTaken: opensKiosk,
+      displayPower: {
+        choice: options.displayPower,
+        // The display the kiosk window opens on is the one to switch.
+        environment: {
+          path: process.env.PATH ?? '',
+          display: process.env.DISPLAY ?? '',
+          waylandDisplay: process.env.WAYLAND_DISPLAY ?? '',
+          devRoot: '/dev',
+        },
+      },
       ...(options.freeBytesCap === null ? {} : { freeBytesCap: options.freeBytesCap }),
       mountWay: options.mountSticks,
       ...(options.sysRoot === null ? {} : { systemRoots: { ...systemRoots, sys: options.sysRoot } }),

@@ -21,6 +21,7 @@ describe('parseArgs', () => {
       mountSticks: 'auto',
       sysRoot: null,
       heartbeatTimeoutMs: 30_000,
+      displayPower: 'auto',
       help: false,
     });
   });
@@ -56,6 +57,7 @@ describe('parseArgs', () => {
         '--sys-root=fixture/sys',
         '--heartbeat-timeout',
         '12',
+        '--display-power=wlr-randr',
       ],
       environment({ CHROMIUM_PATH: '/ignored' }),
     );
@@ -71,6 +73,7 @@ describe('parseArgs', () => {
       mountSticks: 'off',
       sysRoot: '/work/here/fixture/sys',
       heartbeatTimeoutMs: 12_000,
+      displayPower: 'wlr-randr',
     });
   });
 
@@ -90,6 +93,10 @@ describe('parseArgs', () => {
     [['--data-dir', ''], /--data-dir needs a folder/],
     [['--free-bytes-cap', '-5'], /--free-bytes-cap needs a whole number/],
     [['--mount-sticks', 'always'], /--mount-sticks needs one of auto, udisks, mount, off/],
+    [
+      ['--display-power', 'hdmi'],
+      /--display-power needs one of auto, cec-ctl, cec-client, wlr-randr, xset, off/,
+    ],
     [['--free-bytes-cap', '1e9'], /--free-bytes-cap needs a whole number/],
     [['--heartbeat-timeout', '4'], /--heartbeat-timeout needs whole seconds from 5/],
     [['--heartbeat-timeout', '2.5'], /--heartbeat-timeout needs whole seconds/],

@@ -4,6 +4,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_PORT } from '../../src/platform/protocol.js';
 import { MOUNT_WAY_CHOICES, type MountWayChoice } from '../sticks/mounting/mountWays.js';
 import { DEFAULT_HEARTBEAT_TIMEOUT_MS } from '../browser/KioskWatchdog.js';
+import { DISPLAY_POWER_CHOICES, type DisplayPowerChoice } from '../display/DisplayPower.js';
 
 export interface CliOptions {
   dataDir: string;
@@ -21,6 +22,8 @@ export interface CliOptions {
   sysRoot: string | null;
   /** The kiosk watchdog ends a browser whose page sent no heartbeat for this long. */
   heartbeatTimeoutMs: number;
+  /** How the screen is switched off while the shop is closed. */
+  displayPower: DisplayPowerChoice;
   help: boolean;
 }
 
@@ -41,6 +44,8 @@ export const USAGE = `usage: node dist-host/host/main.js [options]
   --mount-sticks WAY        mount sticks nobody mounts: auto (udisks2, else mount as root), udisks, mount, off
   --sys-root DIR            for tests: read block devices from this sysfs tree instead of /sys
   --heartbeat-timeout S     restart the kiosk browser when its page is silent for S seconds (default 30)
+  --display-power WAY       switch the screen off while closed: auto (HDMI-CEC, else the output), cec-ctl,
+                            cec-client, wlr-randr, xset, off (only show black)
   --help                    print this text`;
 
 /** What a path names now, links not followed. */
@@ -117,6 +122,13 @@ function parseHeartbeatTimeout(text: string): number {
   return Number(text) * 1000;
 }
 
+function parseDisplayPower(text: string): DisplayPowerChoice {
+  const choice = DISPLAY_POWER_CHOICES.find((candidate) => candidate === text);
+  if (choice === undefined)
+    throw new UsageError(`--display-power needs one of ${DISPLAY_POWER_CHOICES.join(', ')}, not "${text}"`);
+  return choice;
+}
+
 function parsePin(text: string): string {
   if (!/^[0-9]{4}$/.test(text))
     throw new UsageError(`--default-pin needs exactly four digits 0-9, not "${text}"`);
@@ -145,6 +157,7 @@ export function parseArgs(
   let mountSticks: MountWayChoice = 'auto';
   let sysRoot: string | null = null;
   let heartbeatTimeoutMs = DEFAULT_HEARTBEAT_TIMEOUT_MS;
+  let displayPower: DisplayPowerChoice = 'auto';
   const usbDirs: string[] = [];
   const copyOnlyDirs: string[] = [];
   let noBrowser = false;
@@ -200,6 +213,9 @@ export function parseArgs(
       case '--heartbeat-timeout':
         heartbeatTimeoutMs = parseHeartbeatTimeout(value());
         break;
+      case '--display-power':
+        displayPower = parseDisplayPower(value());
+        break;
       case '--help':
       case '-h':
         help = true;
@@ -220,6 +236,7 @@ export function parseArgs(
     mountSticks,
     sysRoot,
     heartbeatTimeoutMs,
+    displayPower,
     help,
   };
 }
