@@ -514,18 +514,22 @@ const attacks: Attack[] = [
   {
     attack: '1a: one session sends 32 fs.listRecursive of a folder of long names and never reads',
     run: async () => {
-      // Paths of 4 KB: 1,200 files make a listing of 5 MB, as 20,000 names of 250 bytes did.
+      // Paths of 4 KB: 1,500 files make a listing of 6 MB, as 20,000 names of 250 bytes did.
       const folder = join(t.host.pageRoot, 'flood');
-      longNamedFiles(folder, 1_200, 15, 'd'.repeat(249));
+      longNamedFiles(folder, 1_500, 15, 'd'.repeat(249));
       const flooder = await t.client();
       const codes = replyCodes(flooder);
       flooder.ws.pause();
       for (let id = 1; id <= 32; id++) sendCall(flooder, id, PLATFORM, 'fs.listRecursive', { path: folder });
       const page = await t.pageClient();
       await pageStillPlays(t.host.port, t.host.token, page);
-      // What it holds once every listing is made stays within one session's budget.
-      const held = await settled(() => t.host.load().replyBytes);
-      expect(held).toBeLessThanOrEqual(DEFAULT_REPLY_LIMITS.sessionBytes);
+      // Once every listing is made (or refused), what it holds stays within one session's budget.
+      await waitUntil(
+        'every listing made',
+        () => t.host.load().answering === 0 && t.host.load().replyBytes > 0,
+        60_000,
+      );
+      expect(t.host.load().replyBytes).toBeLessThanOrEqual(DEFAULT_REPLY_LIMITS.sessionBytes);
       flooder.ws.resume();
       const answered = () => [...codes.values()].reduce((sum, count) => sum + count, 0);
       await waitUntil('every listing answered', () => answered() === 32, 60_000);

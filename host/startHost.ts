@@ -88,6 +88,8 @@ export interface HostOptions {
 /** What the host holds for its clients now (for tests and the soak). */
 export interface HostLoad {
   sessions: number;
+  /** Calls whose reply is still being made. */
+  answering: number;
   replyBytes: number;
   connections: { trusted: number; untrusted: number };
 }
@@ -203,6 +205,7 @@ async function startOnLockedFolder(options: HostOptions, lock: DataFolderLock | 
     pageRoot: folder.page,
     load: () => ({
       sessions: bridge.sessionCount,
+      answering: bridge.callsBeingAnswered,
       replyBytes: bridge.replyBytesHeld,
       connections: server.connectionCounts,
     }),

@@ -77,6 +77,11 @@ export class BridgeServer {
     return this.budget.held;
   }
 
+  /** Calls of every session whose reply is still being made. */
+  get callsBeingAnswered(): number {
+    return this.sessions.reduce((sum, session) => sum + session.making, 0);
+  }
+
   /**
    * Takes over a checked upgrade. `trusted` is called once the client has shown that it holds the
    * token: at once for a token in the URL, after the handshake for a challenge.

@@ -40,6 +40,8 @@ function replyText(reply: ReplyFrame): string {
  */
 export class BridgeSession {
   private inFlight = 0;
+  /** Calls whose reply is not made yet (for tests: a flood has been worked through when this is 0). */
+  making = 0;
   /** This session's large answers are made one at a time. */
   private readonly heavyLane = new WorkLane(1);
 
@@ -108,10 +110,11 @@ export class BridgeSession {
   /** The reply's text, counted in the account from here until it is written. */
   private async answer(call: CallFrame): Promise<{ text: string; bytes: number }> {
     const meter = new ReplyMeter(this.account, call.method, this.maxReplyBytes);
+    this.making += 1;
     const reply = await answerCall(call, this.channels, {
       reply: meter,
       heavy: (work) => this.heavyLane.run(() => this.sharedHeavyLane.run(work)),
-    });
+    }).finally(() => (this.making -= 1));
     // What the handler counted while it worked is replaced by the frame's real size.
     meter.release();
     let text = replyText(reply);
