@@ -6,6 +6,7 @@ import { BridgeServer } from './bridge/BridgeServer.js';
 import type { ReplyLimits } from './bridge/replyBudget.js';
 import { findRepoRoot } from './cli/repoFiles.js';
 import { AutoStartEntry } from './device/AutoStartEntry.js';
+import type { ThisPlayer } from './device/kioskUnitStatus.js';
 import { ConfinedFileSystem } from './files/ConfinedFileSystem.js';
 import { DataFolderLock } from './files/dataFolderLock.js';
 import { DisplayPower, type DisplayPowerChoice } from './display/DisplayPower.js';
@@ -18,15 +19,16 @@ import { HostServer } from './http/HostServer.js';
 import { AllowedRoots } from './native/AllowedRoots.js';
 import { HostState } from './native/HostState.js';
 import { nativeMethods } from './native/nativeMethods.js';
+import { playabilityMethods } from './probe/playabilityMethods.js';
 import { platformMethods } from './platform/platformMethods.js';
 import type { Log } from './log.js';
 import { PreferencesStore } from './prefs/PreferencesStore.js';
+import { PIN_KEY } from './prefs/resetPin.js';
 import type { FolderPicker } from './sticks/folderPicker.js';
 import type { MountWayChoice } from './sticks/mounting/mountWays.js';
 import type { SystemRoots } from './sticks/removableDrives.js';
 import { createStickService, type StickService } from './sticks/StickService.js';
 
-export const PIN_KEY = 'setting_pin';
 const SAF_ROOT_KEY = 'setting_saf_root';
 
 /** The tree URI the page stored for its picked folder; null when absent, empty or not a text. */
@@ -63,7 +65,9 @@ export interface HostOptions {
    * The XDG autostart entry behind "getAutoStartEnabled" and the command it starts. Without it (tests
    * in-process) both methods answer "notImplemented": a test never writes the user's own entry.
    */
-  autoStart?: { file: string; command: readonly string[] };
+  autoStart?: { file: string; command: readonly string[]; alsoStarting?: readonly (readonly string[])[] };
+  /** Where the system's kiosk unit is read, and this player as it would name it (see `deviceMethods`). */
+  kioskUnit?: { unitDir: string; player: ThisPlayer };
   /** For tests: where the device facts' /sys and /proc are read; "/" otherwise. */
   hardwareRoot?: string;
   /** How the host mounts removable drives nobody mounts; "auto" when absent. */
@@ -159,21 +163,29 @@ async function startOnLockedFolder(options: HostOptions, lock: DataFolderLock | 
   const channels = new Map<string, MethodTable>([
     [
       NATIVE_CHANNEL,
-      nativeMethods({
-        version: options.version,
-        state,
-        sticks,
-        pageFolder,
-        roots,
-        displayPower,
-        ...(options.freeBytesCap === undefined ? {} : { freeBytesCap: options.freeBytesCap }),
-        device: {
-          autoStart: options.autoStart
-            ? new AutoStartEntry(options.autoStart.file, options.autoStart.command)
-            : null,
-          ...(options.hardwareRoot === undefined ? {} : { hardwareRoot: options.hardwareRoot }),
-        },
-      }),
+      {
+        ...playabilityMethods(() => roots.media(), options.log),
+        ...nativeMethods({
+          version: options.version,
+          state,
+          sticks,
+          pageFolder,
+          roots,
+          displayPower,
+          ...(options.freeBytesCap === undefined ? {} : { freeBytesCap: options.freeBytesCap }),
+          device: {
+            autoStart: options.autoStart
+              ? new AutoStartEntry(
+                  options.autoStart.file,
+                  options.autoStart.command,
+                  options.autoStart.alsoStarting,
+                )
+              : null,
+            ...(options.kioskUnit === undefined ? {} : { kioskUnit: options.kioskUnit }),
+            ...(options.hardwareRoot === undefined ? {} : { hardwareRoot: options.hardwareRoot }),
+          },
+        }),
+      },
     ],
     [PLATFORM_CHANNEL, platformMethods(pageFolder, prefs, options.onHeartbeat)],
   ]);

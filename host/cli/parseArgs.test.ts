@@ -20,8 +20,10 @@ describe('parseArgs', () => {
       freeBytesCap: null,
       mountSticks: 'auto',
       sysRoot: null,
+      unitDir: '/etc/systemd/system',
       heartbeatTimeoutMs: 30_000,
       displayPower: 'auto',
+      resetPin: false,
       help: false,
     });
   });
@@ -55,9 +57,12 @@ describe('parseArgs', () => {
         '--mount-sticks',
         'off',
         '--sys-root=fixture/sys',
+        '--unit-dir',
+        'units',
         '--heartbeat-timeout',
         '12',
         '--display-power=wlr-randr',
+        '--reset-pin',
       ],
       environment({ CHROMIUM_PATH: '/ignored' }),
     );
@@ -72,8 +77,10 @@ describe('parseArgs', () => {
       freeBytesCap: 1000,
       mountSticks: 'off',
       sysRoot: '/work/here/fixture/sys',
+      unitDir: '/work/here/units',
       heartbeatTimeoutMs: 12_000,
       displayPower: 'wlr-randr',
+      resetPin: true,
     });
   });
 

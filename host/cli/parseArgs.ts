@@ -5,6 +5,7 @@ import { DEFAULT_PORT } from '../../src/platform/protocol.js';
 import { MOUNT_WAY_CHOICES, type MountWayChoice } from '../sticks/mounting/mountWays.js';
 import { DEFAULT_HEARTBEAT_TIMEOUT_MS } from '../browser/KioskWatchdog.js';
 import { DISPLAY_POWER_CHOICES, type DisplayPowerChoice } from '../display/DisplayPower.js';
+import { SYSTEM_UNIT_DIR } from '../device/kioskUnit.js';
 
 export interface CliOptions {
   dataDir: string;
@@ -20,10 +21,14 @@ export interface CliOptions {
   mountSticks: MountWayChoice;
   /** For tests only: where sysfs is (a fixture tree); null reads /sys. */
   sysRoot: string | null;
+  /** Where the system's kiosk unit is looked for (a fixture folder in tests). */
+  unitDir: string;
   /** The kiosk watchdog ends a browser whose page sent no heartbeat for this long. */
   heartbeatTimeoutMs: number;
   /** How the screen is switched off while the shop is closed. */
   displayPower: DisplayPowerChoice;
+  /** Write the default PIN over the stored one, then exit instead of running. */
+  resetPin: boolean;
   help: boolean;
 }
 
@@ -39,10 +44,12 @@ export const USAGE = `usage: node dist-host/host/main.js [options]
   --port N                  port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 picks a free one)
   --no-browser              only print the player URL, open no browser
   --default-pin NNNN        PIN written when none is stored (default 6193)
+  --reset-pin               write the default PIN over the stored one and exit (stop the running player first)
   --chromium PATH           the browser to open (default: $CHROMIUM_PATH, else chromium on PATH)
   --free-bytes-cap N        for tests: report at most N bytes free to the page (makes the disk look full)
   --mount-sticks WAY        mount sticks nobody mounts: auto (udisks2, else mount as root), udisks, mount, off
   --sys-root DIR            for tests: read block devices from this sysfs tree instead of /sys
+  --unit-dir DIR            for tests: look for the kiosk unit here instead of ${SYSTEM_UNIT_DIR}
   --heartbeat-timeout S     restart the kiosk browser when its page is silent for S seconds (default 30)
   --display-power WAY       switch the screen off while closed: auto (HDMI-CEC, else the output), cec-ctl,
                             cec-client, wlr-randr, xset, off (only show black)
@@ -156,11 +163,13 @@ export function parseArgs(
   let freeBytesCap: number | null = null;
   let mountSticks: MountWayChoice = 'auto';
   let sysRoot: string | null = null;
+  let unitDir = SYSTEM_UNIT_DIR;
   let heartbeatTimeoutMs = DEFAULT_HEARTBEAT_TIMEOUT_MS;
   let displayPower: DisplayPowerChoice = 'auto';
   const usbDirs: string[] = [];
   const copyOnlyDirs: string[] = [];
   let noBrowser = false;
+  let resetPin = false;
   let help = false;
 
   for (let i = 0; i < argv.length; i++) {
@@ -194,6 +203,10 @@ export function parseArgs(
         noValue();
         noBrowser = true;
         break;
+      case '--reset-pin':
+        noValue();
+        resetPin = true;
+        break;
       case '--default-pin':
         defaultPin = parsePin(value());
         break;
@@ -209,6 +222,9 @@ export function parseArgs(
         break;
       case '--sys-root':
         sysRoot = dir(value(), flag);
+        break;
+      case '--unit-dir':
+        unitDir = dir(value(), flag);
         break;
       case '--heartbeat-timeout':
         heartbeatTimeoutMs = parseHeartbeatTimeout(value());
@@ -235,8 +251,10 @@ export function parseArgs(
     freeBytesCap,
     mountSticks,
     sysRoot,
+    unitDir,
     heartbeatTimeoutMs,
     displayPower,
+    resetPin,
     help,
   };
 }

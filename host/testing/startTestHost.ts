@@ -16,6 +16,10 @@ import { hostProof, mediaKey, pageProof, randomNonce, sameProof } from '../bridg
 import type { MethodTable } from '../bridge/HostError.js';
 import type { StickService } from '../sticks/StickService.js';
 import { startHost, type HostOptions, type RunningHost } from '../startHost.js';
+import { allowRealHostTime } from './realHostLimits.js';
+
+// Every file that uses this support starts real hosts.
+allowRealHostTime();
 
 /** A stick service the test steers: its roots and methods are plain fields, `emit` sends an event. */
 export class FakeStickService implements StickService {

@@ -127,6 +127,48 @@ export interface PlatformMethods {
   'prefs.remove': { args: { key: string }; result: null };
 }
 
+// ---- What this device can show: the files' own headers, and the files it cannot play in the log ----
+
+/** What a media file's own bytes say it is, as "probeMedia" reads them (the name does not count). */
+export interface MediaProbeMap {
+  /** The path asked about. */
+  path: string;
+  /**
+   * By the file's signature: a picture ("jpeg", "png", "gif", "webp", "bmp", "icon", "tiff", "jxl",
+   * "heif", "avif"), a container ("mp4", "quicktime", "3gpp", "webm", "matroska", "avi", "mpegts",
+   * "mpegps", "flv", "asf", "realmedia", "ogg"), sound ("wave", "flac", "mp3"), "empty", "unknown"
+   * (no signature known), or "unreadable" (it could not be opened or read: nothing is known).
+   */
+  format: string;
+  /** The structure the format needs is cut off or broken (a picture header, a video's index). */
+  damaged: boolean;
+  /** Every track was read and named; false when the host gave up (then the codec lists say nothing). */
+  complete: boolean;
+  /** Codec strings (RFC 6381) of the video tracks, as `canPlayType` takes them ("avc1.64001f"). */
+  videoCodecs: string[];
+  /** Codec names of the sound tracks. */
+  audioCodecs: string[];
+  /** A picture's pixel size by its header; 0 when not read. */
+  width: number;
+  height: number;
+  /** A file named as a picture that the media route will not send (too many pixels, or a size it cannot read). */
+  refused: boolean;
+}
+
+/** One file that cannot be played here, and why in words, for the host's log. */
+export interface UnplayableFileMap {
+  path: string;
+  reason: string;
+}
+
+// Merged into the native channel's map above: these are host methods like the others.
+export interface NativeMethods {
+  /** At most 200 paths, each inside the media folders (as the media route serves them); one map each, in order. */
+  probeMedia: { args: { paths: string[] }; result: MediaProbeMap[] };
+  /** Writes one line per file to the host's log: at most 200 files, reasons of at most 300 characters. */
+  logUnplayable: { args: { files: UnplayableFileMap[] }; result: null };
+}
+
 export interface ChannelMethods {
   [NATIVE_CHANNEL]: NativeMethods;
   [PLATFORM_CHANNEL]: PlatformMethods;
@@ -210,3 +252,10 @@ export interface AuthFrame {
   type: 'auth';
   proof: string;
 }
+// ---- Start at boot run by the system ----
+
+/**
+ * The error code of "setAutoStartEnabled" when start at boot is a system service the host cannot
+ * switch off (a Linux box's kiosk unit, which is root's): the page then says how, and the row stays on.
+ */
+export const MANAGED_BY_SYSTEM = 'managedBySystem';

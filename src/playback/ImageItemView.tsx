@@ -4,6 +4,7 @@ import type { MediaItem } from '../media/MediaItem';
 import type { PictureSize } from './imageDecoder';
 import type { ItemViewCallbacks } from './itemOutcome';
 import { usePlaybackServices } from './PlaybackServices';
+import { noPictureReports } from './PictureCheck';
 import { pictureStyle, usePictureGrid } from './pictureStyle';
 import { useLatest, useOnDisplay } from './useLatest';
 
@@ -15,13 +16,15 @@ export interface ImageItemViewProps extends ItemViewCallbacks {
 
 /** One image for `imageSeconds`; hidden until decoded so the zone's old picture stays up meanwhile. */
 export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureReady }: ImageItemViewProps) {
-  const { timers, decodeImage, mediaUrl } = usePlaybackServices();
+  const { timers, decodeImage, mediaUrl, pictures = noPictureReports } = usePlaybackServices();
   const grid = usePictureGrid();
   const imageRef = useRef<HTMLImageElement>(null);
   const [picture, setPicture] = useState<PictureSize | null>(null);
   const [failed, setFailed] = useState(false);
   const onDisplay = useOnDisplay();
   const callbacks = useLatest({ onFinished, onPictureReady });
+  // A new listing brings a new item of the same path: the same picture, not a new decode.
+  const shownItem = useLatest(item);
   const failedRef = useLatest(failed);
   const generation = useRef(0);
 
@@ -37,7 +40,8 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
     return () => timers.clearTimeout(handle);
   }, [timers, imageSeconds, item.path, onDisplay, failedRef, callbacks]);
 
-  // Null while no verified host answers on the page's port (see `PlaybackServices.mediaUrl`).
+  // Null while no verified host answers on the page's port (see `PlaybackServices.mediaUrl`); such a
+  // failure says nothing of the file, so it is not reported as a picture that cannot play.
   const [source] = useState(() => mediaUrl(item.path));
 
   useEffect(() => {
@@ -50,16 +54,18 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
     let current = true;
     decodeImage(element).then(
       (size) => {
+        pictures.shown(shownItem.current, element);
         if (current) setPicture(size);
       },
       () => {
+        pictures.failed(shownItem.current);
         if (current) setFailed(true);
       },
     );
     return () => {
       current = false;
     };
-  }, [decodeImage, item.path, source]);
+  }, [decodeImage, pictures, item.path, shownItem, source]);
 
   useEffect(() => {
     if (!picture && !failed) return;

@@ -4,6 +4,7 @@ import { createHtmlVideoPlayer } from '../platform/HtmlVideoPlayer';
 import { mediaUrl } from '../platform/mediaUrl';
 import type { VideoPlayerFactory } from '../platform/VideoPlayer';
 import { decodeImageElement, type ImageDecoder } from './imageDecoder';
+import type { PictureReports } from './PictureCheck';
 
 /** What the zones need of the outside; tests hand in fakes through `PlaybackServicesContext`. */
 export interface PlaybackServices {
@@ -17,6 +18,8 @@ export interface PlaybackServices {
    * the item then fails as one the host cannot serve, and nothing is asked of whoever holds the port.
    */
   readonly mediaUrl: (path: string) => string | null;
+  /** Told of each picture shown or failed, so broken files can be named; by default nobody listens. */
+  readonly pictures?: PictureReports;
 }
 
 export const browserPlaybackServices: PlaybackServices = {
