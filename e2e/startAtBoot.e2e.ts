@@ -139,6 +139,7 @@ function startLogin(argv: readonly string[], env: NodeJS.ProcessEnv) {
     portChanged: false,
     log: () => output,
     stop: async () => void (await end()),
+    kill: () => Promise.reject(new Error('the login is ended with stop')),
     restart: () => Promise.reject(new Error('the login restarts by itself')),
     dispose: async () => void (await end()),
   };

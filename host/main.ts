@@ -11,6 +11,7 @@ import { commandsStarting, sessionSupervisor, supervisedCommand } from './device
 import { DataFolderInUseError } from './files/dataFolderLock.js';
 import { DataFolderNotOwnedError } from './files/dataFolderOwner.js';
 import { DataFolderNotAFolderError } from './files/prepareDataFolder.js';
+import { PortTakenError } from './http/HostServer.js';
 import { NoDataFolderError, resetStoredPin } from './prefs/resetPin.js';
 import { systemRoots } from './sticks/removableDrives.js';
 import { startHost } from './startHost.js';
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
     heartbeatTimeoutMs: options.heartbeatTimeoutMs,
   });
   const browser = new BrowserLauncher(log, undefined, { heartbeatTimeoutMs: options.heartbeatTimeoutMs });
+  const opensKiosk = !options.noBrowser && hasDisplay(process.env);
   let host;
   try {
     host = await startHost({
@@ -80,6 +82,9 @@ async function main(): Promise<void> {
         },
       },
       onHeartbeat: () => browser.heartbeat(),
+      // The kiosk learns the port from its launch page, so another one serves it as well; a person who
+      // opens the printed URL, or a unit that restarts the host, is told instead.
+      otherPortWhenTaken: opensKiosk,
       displayPower: {
         choice: options.displayPower,
         // The display the kiosk window opens on is the one to switch.
@@ -104,6 +109,10 @@ async function main(): Promise<void> {
         `host: ${error.message}; another user may have made it to plant settings in it, so the host does not start on it (move it away, or give --data-dir a folder of this user's own)`,
       );
       process.exit(2);
+    }
+    if (error instanceof PortTakenError) {
+      log(`host: ${error.message}; stop that program, or start the host with another --port`);
+      process.exit(1);
     }
     if (error instanceof DataFolderNotAFolderError) {
       const what = error.belowAFile ? 'lies below a file' : 'is a file';
@@ -134,7 +143,7 @@ async function main(): Promise<void> {
   // Only now: whoever reads this line may signal the host at once, and a loaded machine can pause
   // the host right after the write, before a handler installed later would be in place.
   process.stdout.write(`player url: ${host.url}\n`);
-  if (!options.noBrowser && hasDisplay(process.env)) {
+  if (opensKiosk) {
     await openKiosk(browser, options.chromium, host.dataRoot, host.url, log);
     if (stopping) void browser.stop(); // stopped while the launch was under way
   }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { NATIVE_CHANNEL, PLATFORM_CHANNEL, STORAGE_EVENTS_CHANNEL } from '../src/platform/protocol.js';
 import type { MethodTable } from './bridge/HostError.js';
 import { BridgeServer } from './bridge/BridgeServer.js';
+import type { ReplyLimits } from './bridge/replyBudget.js';
 import { findRepoRoot } from './cli/repoFiles.js';
 import { AutoStartEntry } from './device/AutoStartEntry.js';
 import type { ThisPlayer } from './device/kioskUnitStatus.js';
@@ -14,6 +15,7 @@ import type { DisplayEnvironment } from './display/displayWays.js';
 import { NodeFileSystem } from './files/NodeFileSystem.js';
 import { ScratchSpace } from './files/ScratchSpace.js';
 import { prepareDataFolder } from './files/prepareDataFolder.js';
+import type { ConnectionLimits } from './http/ConnectionGuard.js';
 import { HostServer } from './http/HostServer.js';
 import { AllowedRoots } from './native/AllowedRoots.js';
 import { HostState } from './native/HostState.js';
@@ -75,11 +77,26 @@ export interface HostOptions {
   systemRoots?: SystemRoots;
   /** Called on each "heartbeat" of a page: the kiosk watchdog hears from it that the page still runs. */
   onHeartbeat?: () => void;
+  /** When another program holds `port`, take another free one (the kiosk); otherwise fail. */
+  otherPortWhenTaken?: boolean;
+  /** For tests: the bounds of the reply bytes held for the sessions. */
+  replyLimits?: Partial<ReplyLimits>;
+  /** For tests: the bounds of the connections; by default they follow the descriptor limit. */
+  connectionLimits?: ConnectionLimits;
   /**
    * How the screen is switched off while the shop is closed, and the display it is on. Without it
    * (tests in-process) it is never switched: a test never puts out the screen of the machine it runs on.
    */
   displayPower?: { choice: DisplayPowerChoice; environment: DisplayEnvironment };
+}
+
+/** What the host holds for its clients now (for tests and the soak). */
+export interface HostLoad {
+  sessions: number;
+  /** Calls whose reply is still being made. */
+  answering: number;
+  replyBytes: number;
+  connections: { trusted: number; untrusted: number };
 }
 
 export interface RunningHost {
@@ -91,6 +108,7 @@ export interface RunningHost {
   readonly dataRoot: string;
   /** The page's own folder inside it (its support directory). */
   readonly pageRoot: string;
+  load(): HostLoad;
   /** Stops watching sticks, closes every session and the server, and waits for pending writes. */
   close(): Promise<void>;
 }
@@ -174,15 +192,20 @@ async function startOnLockedFolder(options: HostOptions, lock: DataFolderLock | 
     ],
     [PLATFORM_CHANNEL, platformMethods(pageFolder, prefs, options.onHeartbeat)],
   ]);
-  const bridge = new BridgeServer(channels);
   const token = randomBytes(32).toString('base64url');
+  const bridge = new BridgeServer(channels, {
+    token,
+    ...(options.replyLimits ? { limits: options.replyLimits } : {}),
+  });
   const server = await HostServer.listen({
     port: options.port,
     token,
     distDir: options.distDir,
     bridge,
-    mediaRoots: () => roots.media(),
+    mediaRoots: () => roots.servable(),
     log: options.log,
+    ...(options.connectionLimits ? { connectionLimits: options.connectionLimits } : {}),
+    otherPortWhenTaken: options.otherPortWhenTaken ?? false,
   });
   sticks.start(({ event, path }) =>
     bridge.broadcast({ type: 'event', channel: STORAGE_EVENTS_CHANNEL, data: { event, path } }),
@@ -195,6 +218,12 @@ async function startOnLockedFolder(options: HostOptions, lock: DataFolderLock | 
     url: `http://127.0.0.1:${server.port}/#token=${token}`,
     dataRoot,
     pageRoot: folder.page,
+    load: () => ({
+      sessions: bridge.sessionCount,
+      answering: bridge.callsBeingAnswered,
+      replyBytes: bridge.replyBytesHeld,
+      connections: server.connectionCounts,
+    }),
     close: () =>
       (closing ??= (async () => {
         sticks.stop();

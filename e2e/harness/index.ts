@@ -18,3 +18,4 @@ export * from './screenTexts';
 export * from './screenViews';
 export * from './stallingMedia';
 export * from './textsSeen';
+export * from './impostor';

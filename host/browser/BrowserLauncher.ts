@@ -5,6 +5,7 @@ import { endProcessGroup, type EndTiming } from '../process/endProcesses.js';
 import { removeBrowserRecord, writeBrowserRecord } from './browserRecord.js';
 import { KIOSK_FOLDER, writeKioskLaunchPage } from './kioskLaunchPage.js';
 import { endLeftBrowser } from './leftBrowser.js';
+import { clearOriginState } from './originState.js';
 import { DEFAULT_TIMING, KioskWatchdog, type WatchdogPorts } from './KioskWatchdog.js';
 
 /** A browser window is possible only under a graphical session. */
@@ -162,5 +163,6 @@ export async function openKiosk(
   const record = { path: join(dataRoot, KIOSK_FOLDER, BROWSER_RECORD), profile };
   // Only after this host holds the data folder's lock: the browser found here is no other host's.
   await endLeftBrowser(record.path, profile, log);
+  await clearOriginState(profile, log);
   launcher.open(executable, kioskArguments(launchUrl, profile, process.getuid?.() === 0), record);
 }

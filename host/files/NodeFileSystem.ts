@@ -1,7 +1,7 @@
 import { closeSync, fstatSync, mkdirSync, promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
-import { HostError } from '../bridge/HostError.js';
+import { HostError, type ReplySize } from '../bridge/HostError.js';
 import {
   copyOpenedFileDurably,
   copyToFreshFile,
@@ -25,6 +25,9 @@ export const MAX_TEXT_BYTES = 1024 * 1024;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** Files of one folder measured at once by the recursive listing. */
+const STATS_AT_ONCE = 128;
+
 /**
  * The file primitives on the plain Node file system, with no confinement: the host wraps it for the
  * page, and the page's tests use it directly on temp folders. Paths are used as given.
@@ -45,7 +48,7 @@ export class NodeFileSystem {
    * Regular files under `dir` at any depth, reported under `dir` as given. Entry types come from the
    * folder listing itself, so a symbolic link (to a file or a folder) is neither followed nor listed.
    */
-  async listRecursive(dir: string): Promise<FileEntry[]> {
+  async listRecursive(dir: string, reply?: ReplySize): Promise<FileEntry[]> {
     await this.pending.settled(dir);
     const found: FileEntry[] = [];
     const walk = async (folder: string, isTop: boolean): Promise<void> => {
@@ -58,11 +61,20 @@ export class NodeFileSystem {
         throw error;
       }
       const files = entries.filter((e) => e.isFile()).map((e) => join(folder, e.name));
-      const lengths = await Promise.all(files.map((path) => lengthOrNull(path)));
-      files.forEach((path, i) => {
-        const length = lengths[i];
-        if (length !== null && length !== undefined) found.push({ path, length });
-      });
+      // The folder's share of the answer (each path and `{"path":"","length":N},`), counted before its
+      // files are measured: a listing that cannot be answered stops here, not after thousands of stats.
+      let share = 0;
+      for (const path of files) share += Buffer.byteLength(path) + 32;
+      reply?.grow(share);
+      // A few stats at a time: thousands in flight hold their requests and results in memory at once.
+      for (let first = 0; first < files.length; first += STATS_AT_ONCE) {
+        const batch = files.slice(first, first + STATS_AT_ONCE);
+        const lengths = await Promise.all(batch.map((path) => lengthOrNull(path)));
+        batch.forEach((path, i) => {
+          const length = lengths[i];
+          if (length !== null && length !== undefined) found.push({ path, length });
+        });
+      }
       for (const entry of entries) {
         if (entry.isDirectory()) await walk(join(folder, entry.name), false);
       }
@@ -80,7 +92,7 @@ export class NodeFileSystem {
    * A regular file's whole text: "tooLarge" above `MAX_TEXT_BYTES`, "badText" when it is not UTF-8
    * (decoding would silently turn the bad bytes into U+FFFD and the page would store them back).
    */
-  async readText(path: string): Promise<string> {
+  async readText(path: string, reply?: ReplySize): Promise<string> {
     await this.pending.settled(path);
     const { handle, stats } = await openRegularFile(path);
     try {
@@ -94,6 +106,7 @@ export class NodeFileSystem {
         if (bytesRead === 0) break;
         total += bytesRead;
         if (total > MAX_TEXT_BYTES) throw tooLarge(path, total);
+        reply?.grow(bytesRead);
         chunks.push(chunk.subarray(0, bytesRead));
       }
       try {

@@ -6,9 +6,9 @@ export const STORAGE_EVENTS_CHANNEL = 'com.vemtra.tavolin/storage_events';
 /** The services a browser lacks: the data folder's file primitives and the preferences store. */
 export const PLATFORM_CHANNEL = 'tavolin/platform';
 
-/** WebSocket path of the bridge; the per-launch token goes in the query as `token`. */
+/** WebSocket path of the bridge: `?challenge=…` opens the handshake below; `?token=…` is for tools. */
 export const BRIDGE_PATH = '/bridge';
-/** HTTP path prefix of media files: `/media?token=…&path=<absolute path>`. */
+/** HTTP path prefix of media files: `/media?key=…&path=<absolute path>` (or `token=…` instead of `key`). */
 export const MEDIA_PATH = '/media';
 export const DEFAULT_PORT = 47613;
 
@@ -223,6 +223,35 @@ export interface StorageEventMap {
 export type ClientFrame = CallFrame;
 export type HostFrame = ReplyFrame | EventFrame;
 
+// ---- The bridge handshake: each side proves it holds the launch token without ever sending it ----
+//
+// The page opens `/bridge?challenge=C` (C: 32 random bytes, base64url). The host's first frame is a
+// HelloFrame: its own random nonce N and the proof HMAC-SHA256(token, HANDSHAKE_HOST_LABEL \n host \n
+// C \n N), where `host` is the `Host` the page addressed ("127.0.0.1:PORT") and the token's UTF-8
+// bytes are the key. The page checks it and only then answers an AuthFrame with HMAC-SHA256(token,
+// HANDSHAKE_PAGE_LABEL \n host \n C \n N), followed by its calls. Every proof and key travels as
+// base64url without padding. Media URLs carry `key=` HMAC-SHA256(token, MEDIA_KEY_LABEL \n host).
+
+/** Query parameter of the bridge URL that carries the page's challenge. */
+export const CHALLENGE_PARAM = 'challenge';
+/** Query parameter of a media URL that carries the media key. */
+export const MEDIA_KEY_PARAM = 'key';
+export const HANDSHAKE_HOST_LABEL = 'tavolin host';
+export const HANDSHAKE_PAGE_LABEL = 'tavolin page';
+export const MEDIA_KEY_LABEL = 'tavolin media';
+
+/** The host's first frame on a session opened with a challenge. */
+export interface HelloFrame {
+  type: 'hello';
+  nonce: string;
+  proof: string;
+}
+
+/** The page's first frame, sent only once the host's proof has been checked. */
+export interface AuthFrame {
+  type: 'auth';
+  proof: string;
+}
 // ---- Start at boot run by the system ----
 
 /**

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ImageFit } from '../app/settingValues';
 import type { MediaItem } from '../media/MediaItem';
-import { mediaUrl } from '../platform/mediaUrl';
 import type { PictureSize } from './imageDecoder';
 import type { ItemViewCallbacks } from './itemOutcome';
 import { usePlaybackServices } from './PlaybackServices';
@@ -17,7 +16,7 @@ export interface ImageItemViewProps extends ItemViewCallbacks {
 
 /** One image for `imageSeconds`; hidden until decoded so the zone's old picture stays up meanwhile. */
 export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureReady }: ImageItemViewProps) {
-  const { timers, decodeImage, pictures = noPictureReports } = usePlaybackServices();
+  const { timers, decodeImage, mediaUrl, pictures = noPictureReports } = usePlaybackServices();
   const grid = usePictureGrid();
   const imageRef = useRef<HTMLImageElement>(null);
   const [picture, setPicture] = useState<PictureSize | null>(null);
@@ -41,7 +40,15 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
     return () => timers.clearTimeout(handle);
   }, [timers, imageSeconds, item.path, onDisplay, failedRef, callbacks]);
 
+  // Null while no verified host answers on the page's port (see `PlaybackServices.mediaUrl`); such a
+  // failure says nothing of the file, so it is not reported as a picture that cannot play.
+  const [source] = useState(() => mediaUrl(item.path));
+
   useEffect(() => {
+    if (source === null) {
+      setFailed(true);
+      return;
+    }
     const element = imageRef.current;
     if (!element) return;
     let current = true;
@@ -58,7 +65,7 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
     return () => {
       current = false;
     };
-  }, [decodeImage, pictures, item.path, shownItem]);
+  }, [decodeImage, pictures, item.path, shownItem, source]);
 
   useEffect(() => {
     if (!picture && !failed) return;
@@ -70,11 +77,11 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
     });
   }, [picture, failed, timers, callbacks, onDisplay]);
 
-  if (failed) return null;
+  if (failed || source === null) return null;
   return (
     <img
       ref={imageRef}
-      src={mediaUrl(item.path)}
+      src={source}
       alt=""
       draggable={false}
       data-path={item.path}

@@ -19,6 +19,7 @@ function checking(bytes: 'whole' | 'broken' | 'unknown' = 'unknown') {
     (item, damaged, detail) => found.push(`${item.name} ${damaged ? 'damaged' : 'failed'}: ${detail}`),
     timers,
     decodes,
+    (path) => `/media?${new URLSearchParams({ key: 'k', path }).toString()}`,
   );
   return { check, timers, found, asked };
 }

@@ -75,6 +75,8 @@ export class PictureCheck implements PictureReports {
     private readonly found: PictureProblem,
     private readonly timers: Timers,
     private readonly decodes: PictureDecodes = browserPictureDecodes,
+    /** A media file's URL; null while no host that proved itself holds the page's port. */
+    private readonly urlOf: (path: string) => string | null = mediaUrl,
   ) {}
 
   shown(item: MediaItem, element: HTMLImageElement): void {
@@ -89,7 +91,10 @@ export class PictureCheck implements PictureReports {
   failed(item: MediaItem): void {
     if (!this.firstTime(item)) return;
     this.later(async () => {
-      const bytes = await this.decodes.bytesAt(mediaUrl(item.path)).catch(() => 'unknown' as const);
+      // No URL while no host that proved itself holds the page's port: nothing to ask, nothing known.
+      const url = this.urlOf(item.path);
+      const bytes =
+        url === null ? 'unknown' : await this.decodes.bytesAt(url).catch(() => 'unknown' as const);
       if (bytes === 'broken') this.found(item, true, "the picture's bytes do not decode");
       else this.found(item, false, 'a picture that did not decode while playing');
     });
