@@ -69,7 +69,9 @@ describe('listOtherFormats', () => {
     const others = await listOtherFormats(root, { withPaths: true });
     expect(media).toEqual(fate === 'listed' ? [name] : []);
     expect(others).toEqual(
-      fate === 'image' || fate === 'video' ? [{ relativePath: name, kind: fate, path: `${root}/${name}` }] : [],
+      fate === 'image' || fate === 'video'
+        ? [{ relativePath: name, kind: fate, path: `${root}/${name}` }]
+        : [],
     );
   });
 
