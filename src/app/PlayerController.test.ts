@@ -112,8 +112,17 @@ describe('PlayerController.start', () => {
     },
   );
 
-  it('takes in a stick that was in before the start once, when the library is empty', async () => {
-    const { controller, library } = await started({ handlers: fakeStickHandlers({ files: stickFiles }) });
+  it.each<[string, TestControllerOptions]>([
+    ['a stick that was in before the start', { handlers: fakeStickHandlers({ files: stickFiles }) }],
+    [
+      'the picked folder, with no stick',
+      {
+        handlers: { safList: fakeStickHandlers({ files: stickFiles }).usbListMedia! },
+        preferences: { setting_saf_root: 'file:///home/shop/pictures' },
+      },
+    ],
+  ])('takes in %s once, when the library is empty', async (_what, options) => {
+    const { controller, library } = await started(options);
     expect(library.count('importItems')).toBe(1);
     expect(controller.importing).toBe(false);
     expect(controller.playlist.map((i) => i.relativePath)).toEqual(['a.mp4', 'b.jpg']);

@@ -218,7 +218,8 @@ export class PlayerController extends ChangeNotifier {
     // A stick that was in before power-on sent its "mounted" to nobody. Into an empty library it is
     // taken in once, since nothing can be lost, or says why it gives nothing, as an insert would; a
     // library with content is never replaced at start.
-    await this.actOnSource(this.source.activeVolume !== null && (await this.libraryIsEmpty()));
+    const offered = this.source.items.length > 0 || this.source.activeVolume !== null;
+    await this.actOnSource(offered && (await this.libraryIsEmpty()));
   }
 
   async reload(autoImport = false): Promise<void> {
