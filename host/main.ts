@@ -36,7 +36,11 @@ async function main(): Promise<void> {
   const distDir = join(repoRoot, 'dist');
   if (!existsSync(join(distDir, 'index.html')))
     log(`host: no built page in ${distDir}; run "npm run build" first`);
-  const browser = new BrowserLauncher(log, undefined, { heartbeatTimeoutMs: options.heartbeatTimeoutMs });
+  const browser = new BrowserLauncher(log, undefined, {
+    heartbeatTimeoutMs: options.heartbeatTimeoutMs,
+    memoryLimits: { browserPssBytes: options.memoryLimitBytes, pageHeapBytes: options.pageHeapLimitBytes },
+    recordFigures: options.recordFigures,
+  });
   let host;
   try {
     host = await startHost({
@@ -61,7 +65,7 @@ async function main(): Promise<void> {
           cwd: process.cwd(),
         }),
       },
-      onHeartbeat: () => browser.heartbeat(),
+      onHeartbeat: (figures) => browser.heartbeat(figures),
       ...(options.freeBytesCap === null ? {} : { freeBytesCap: options.freeBytesCap }),
       mountWay: options.mountSticks,
       ...(options.sysRoot === null ? {} : { systemRoots: { ...systemRoots, sys: options.sysRoot } }),

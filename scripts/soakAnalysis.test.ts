@@ -17,6 +17,9 @@ const steady: Omit<SoakSample, 'seconds' | 'phase'> = {
   browserFds: 300,
   browserProcesses: 10,
   browserPssBytes: 5e8,
+  browserRssBytes: 9e8,
+  heldVideos: 0,
+  msSinceItemChange: 1500,
 };
 
 /** A sample every 30 s for an hour, the phase turning every 150 s as in the soak. */

@@ -17,3 +17,4 @@ export * from './screenTexts';
 export * from './screenViews';
 export * from './stallingMedia';
 export * from './textsSeen';
+export * from './xDisplay';

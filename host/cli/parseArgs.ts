@@ -4,6 +4,9 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_PORT } from '../../src/platform/protocol.js';
 import { MOUNT_WAY_CHOICES, type MountWayChoice } from '../sticks/mounting/mountWays.js';
 import { DEFAULT_HEARTBEAT_TIMEOUT_MS } from '../browser/KioskWatchdog.js';
+import { DEFAULT_MEMORY_LIMITS } from '../browser/MemoryGuard.js';
+
+const MIB = 1024 * 1024;
 
 export interface CliOptions {
   dataDir: string;
@@ -21,6 +24,12 @@ export interface CliOptions {
   sysRoot: string | null;
   /** The kiosk watchdog ends a browser whose page sent no heartbeat for this long. */
   heartbeatTimeoutMs: number;
+  /** The memory guard restarts the kiosk browser past this PSS (all its processes); null: not watched. */
+  memoryLimitBytes: number | null;
+  /** … or when its page reports a JS heap past this; null: not watched. */
+  pageHeapLimitBytes: number | null;
+  /** A file that gets a line of the page's, the browser's and the host's figures at every heartbeat. */
+  recordFigures: string | null;
   help: boolean;
 }
 
@@ -41,6 +50,10 @@ export const USAGE = `usage: node dist-host/host/main.js [options]
   --mount-sticks WAY        mount sticks nobody mounts: auto (udisks2, else mount as root), udisks, mount, off
   --sys-root DIR            for tests: read block devices from this sysfs tree instead of /sys
   --heartbeat-timeout S     restart the kiosk browser when its page is silent for S seconds (default 30)
+  --memory-limit MIB        restart the kiosk browser at a quiet moment once its processes hold more than
+                            MIB MiB (PSS; default ${DEFAULT_MEMORY_LIMITS.browserPssBytes! / MIB}; 0: never)
+  --page-heap-limit MIB     … or once its page reports a JS heap above MIB MiB (default ${DEFAULT_MEMORY_LIMITS.pageHeapBytes! / MIB}; 0: never)
+  --record-figures FILE     for soak runs: append a JSON line of the page's, browser's and host's figures per heartbeat
   --help                    print this text`;
 
 /** What a path names now, links not followed. */
@@ -117,6 +130,12 @@ function parseHeartbeatTimeout(text: string): number {
   return Number(text) * 1000;
 }
 
+/** Whole MiB; 0 turns the bound off (null). */
+function parseMebibytes(text: string, flag: string): number | null {
+  if (!/^[0-9]{1,7}$/.test(text)) throw new UsageError(`${flag} needs whole MiB (0 for none), not "${text}"`);
+  return Number(text) === 0 ? null : Number(text) * MIB;
+}
+
 function parsePin(text: string): string {
   if (!/^[0-9]{4}$/.test(text))
     throw new UsageError(`--default-pin needs exactly four digits 0-9, not "${text}"`);
@@ -145,6 +164,9 @@ export function parseArgs(
   let mountSticks: MountWayChoice = 'auto';
   let sysRoot: string | null = null;
   let heartbeatTimeoutMs = DEFAULT_HEARTBEAT_TIMEOUT_MS;
+  let memoryLimitBytes = DEFAULT_MEMORY_LIMITS.browserPssBytes;
+  let pageHeapLimitBytes = DEFAULT_MEMORY_LIMITS.pageHeapBytes;
+  let recordFigures: string | null = null;
   const usbDirs: string[] = [];
   const copyOnlyDirs: string[] = [];
   let noBrowser = false;
@@ -200,6 +222,18 @@ export function parseArgs(
       case '--heartbeat-timeout':
         heartbeatTimeoutMs = parseHeartbeatTimeout(value());
         break;
+      case '--memory-limit':
+        memoryLimitBytes = parseMebibytes(value(), flag);
+        break;
+      case '--page-heap-limit':
+        pageHeapLimitBytes = parseMebibytes(value(), flag);
+        break;
+      case '--record-figures': {
+        const text = value();
+        if (text === '') throw new UsageError('--record-figures needs a file');
+        recordFigures = resolve(environment.cwd, text);
+        break;
+      }
       case '--help':
       case '-h':
         help = true;
@@ -220,6 +254,9 @@ export function parseArgs(
     mountSticks,
     sysRoot,
     heartbeatTimeoutMs,
+    memoryLimitBytes,
+    pageHeapLimitBytes,
+    recordFigures,
     help,
   };
 }
