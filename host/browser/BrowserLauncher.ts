@@ -23,6 +23,13 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/** The kiosk watchdog's timers and clock: elapsed time, never the wall clock. */
+export const watchdogClock: Pick<WatchdogPorts, 'setTimeout' | 'clearTimeout' | 'now'> = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  now: monotonicNow,
+};
+
 /** The record of the running browser, in the kiosk folder (0700, the host's user only). */
 export const BROWSER_RECORD = 'browser.json';
 
@@ -81,9 +88,7 @@ export class BrowserLauncher {
         return child.pid === undefined ? null : { pid: child.pid };
       },
       end: (browser) => this.endBrowser(browser.pid),
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-      now: monotonicNow,
+      ...watchdogClock,
       log: this.log,
     };
     const watchdog = new KioskWatchdog(ports, {

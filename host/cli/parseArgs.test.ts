@@ -21,6 +21,9 @@ describe('parseArgs', () => {
       mountSticks: 'auto',
       sysRoot: null,
       heartbeatTimeoutMs: 30_000,
+      memoryLimitBytes: 1280 * 1024 * 1024,
+      pageHeapLimitBytes: 256 * 1024 * 1024,
+      recordFigures: null,
       help: false,
     });
   });
@@ -56,6 +59,11 @@ describe('parseArgs', () => {
         '--sys-root=fixture/sys',
         '--heartbeat-timeout',
         '12',
+        '--memory-limit',
+        '600',
+        '--page-heap-limit=0',
+        '--record-figures',
+        'figures.jsonl',
       ],
       environment({ CHROMIUM_PATH: '/ignored' }),
     );
@@ -71,6 +79,9 @@ describe('parseArgs', () => {
       mountSticks: 'off',
       sysRoot: '/work/here/fixture/sys',
       heartbeatTimeoutMs: 12_000,
+      memoryLimitBytes: 600 * 1024 * 1024,
+      pageHeapLimitBytes: null,
+      recordFigures: '/work/here/figures.jsonl',
     });
   });
 
@@ -94,6 +105,10 @@ describe('parseArgs', () => {
     [['--heartbeat-timeout', '4'], /--heartbeat-timeout needs whole seconds from 5/],
     [['--heartbeat-timeout', '2.5'], /--heartbeat-timeout needs whole seconds/],
     [['--heartbeat-timeout', '86401'], /--heartbeat-timeout needs whole seconds/],
+    [['--memory-limit', '1.5'], /--memory-limit needs whole MiB/],
+    [['--memory-limit', '-1'], /--memory-limit needs whole MiB/],
+    [['--page-heap-limit', 'lots'], /--page-heap-limit needs whole MiB/],
+    [['--record-figures', ''], /--record-figures needs a file/],
     [['--no-browser=yes'], /takes no value/],
     [['--usb'], /unknown argument "--usb"/],
     [['stray'], /unknown argument "stray"/],
