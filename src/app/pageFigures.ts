@@ -10,13 +10,13 @@ interface ChromiumMemory {
 
 // A zone draws each showing in its own `data-view-key` box, the old one held beneath the new one until
 // the new picture is ready. The first zone drawn plays the videos (the whole screen, or zone 0 of a
-// split layout): a picture stands when it has a single box and that box holds an <img>.
+// split layout): a picture stands when it has a single box and that box holds a picture (a <canvas>).
 function pictureStanding(doc: Document): boolean {
   const firstBox = doc.querySelector('[data-view-key]');
   const showings = [...(firstBox?.parentElement?.children ?? [])].filter((child) =>
     child.hasAttribute('data-view-key'),
   );
-  return showings.length === 1 && showings[0]!.querySelector('img') !== null;
+  return showings.length === 1 && showings[0]!.querySelector('canvas') !== null;
 }
 
 function shownPaths(doc: Document): string[] {

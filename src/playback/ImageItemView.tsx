@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ImageFit } from '../app/settingValues';
 import type { MediaItem } from '../media/MediaItem';
-import { mediaUrl } from '../platform/mediaUrl';
-import type { PictureSize } from './imageDecoder';
+import type { DecodedPicture, PictureSize } from './imageDecoder';
 import type { ItemViewCallbacks } from './itemOutcome';
 import { usePlaybackServices } from './PlaybackServices';
 import { pictureStyle, usePictureGrid } from './pictureStyle';
@@ -14,11 +13,11 @@ export interface ImageItemViewProps extends ItemViewCallbacks {
   imageSeconds: number;
 }
 
-/** One image for `imageSeconds`; hidden until decoded so the zone's old picture stays up meanwhile. */
+/** One image for `imageSeconds`, drawn from a bitmap it owns; hidden until decoded so the zone's old picture stays up meanwhile. */
 export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureReady }: ImageItemViewProps) {
   const { timers, decodeImage } = usePlaybackServices();
   const grid = usePictureGrid();
-  const imageRef = useRef<HTMLImageElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
   const [picture, setPicture] = useState<PictureSize | null>(null);
   const [failed, setFailed] = useState(false);
   const onDisplay = useOnDisplay();
@@ -38,13 +37,18 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
     return () => timers.clearTimeout(handle);
   }, [timers, imageSeconds, item.path, onDisplay, failedRef, callbacks]);
 
+  // The view owns its decoded picture: it is freed when the view goes, drawn or not, and a decode that
+  // ends after the view went is freed at once.
   useEffect(() => {
-    const element = imageRef.current;
-    if (!element) return;
+    const canvas = canvasRef.current;
     let current = true;
-    decodeImage(element).then(
-      (size) => {
-        if (current) setPicture(size);
+    let owned: DecodedPicture | null = null;
+    decodeImage(item.path).then(
+      (decoded) => {
+        if (!current || !canvas) return decoded.release(null);
+        owned = decoded;
+        decoded.draw(canvas);
+        setPicture({ width: decoded.width, height: decoded.height });
       },
       () => {
         if (current) setFailed(true);
@@ -52,6 +56,7 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
     );
     return () => {
       current = false;
+      owned?.release(canvas);
     };
   }, [decodeImage, item.path]);
 
@@ -67,11 +72,8 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
 
   if (failed) return null;
   return (
-    <img
-      ref={imageRef}
-      src={mediaUrl(item.path)}
-      alt=""
-      draggable={false}
+    <canvas
+      ref={canvasRef}
       data-path={item.path}
       style={{ ...pictureStyle(fit, picture, grid), visibility: picture ? 'visible' : 'hidden' }}
     />
