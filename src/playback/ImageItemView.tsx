@@ -1,11 +1,19 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ImageFit } from '../app/settingValues';
 import type { MediaItem } from '../media/MediaItem';
 import type { DecodedPicture, PictureSize } from './imageDecoder';
 import type { ItemViewCallbacks } from './itemOutcome';
 import { usePlaybackServices } from './PlaybackServices';
-import { pictureStyle, usePictureGrid } from './pictureStyle';
+import { pictureStyle, usePictureGrid, zoneDrawing } from './pictureStyle';
 import { useLatest, useOnDisplay } from './useLatest';
+
+const zoneCanvasStyle: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: '100%',
+};
 
 export interface ImageItemViewProps extends ItemViewCallbacks {
   item: MediaItem;
@@ -39,16 +47,16 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
 
   // The view owns its decoded picture: it is freed when the view goes, drawn or not, and a decode that
   // ends after the view went is freed at once.
+  const [decoded, setDecoded] = useState<DecodedPicture | null>(null);
   useEffect(() => {
     const canvas = canvasRef.current;
     let current = true;
     let owned: DecodedPicture | null = null;
     decodeImage(item.path).then(
-      (decoded) => {
-        if (!current || !canvas) return decoded.release(null);
-        owned = decoded;
-        decoded.draw(canvas);
-        setPicture({ width: decoded.width, height: decoded.height });
+      (picture) => {
+        if (!current) return picture.release(null);
+        owned = picture;
+        setDecoded(picture);
       },
       () => {
         if (current) setFailed(true);
@@ -59,6 +67,19 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
       owned?.release(canvas);
     };
   }, [decodeImage, item.path]);
+
+  // In a split layout the canvas is the zone's own device pixels, so the picture never reaches past the
+  // zone's edge; the single full-screen zone draws it at its own size and lets CSS fit it.
+  const zoneWidth = grid.zone?.width;
+  const zoneHeight = grid.zone?.height;
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!decoded || !canvas) return;
+    const zone =
+      zoneWidth === undefined || zoneHeight === undefined ? null : { width: zoneWidth, height: zoneHeight };
+    decoded.draw(canvas, zone === null ? null : { size: zone, drawing: zoneDrawing(fit, decoded, zone) });
+    setPicture({ width: decoded.width, height: decoded.height });
+  }, [decoded, fit, zoneWidth, zoneHeight]);
 
   useEffect(() => {
     if (!picture && !failed) return;
@@ -75,7 +96,10 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
     <canvas
       ref={canvasRef}
       data-path={item.path}
-      style={{ ...pictureStyle(fit, picture, grid), visibility: picture ? 'visible' : 'hidden' }}
+      style={{
+        ...(grid.zone ? zoneCanvasStyle : pictureStyle(fit, picture, grid)),
+        visibility: picture ? 'visible' : 'hidden',
+      }}
     />
   );
 }

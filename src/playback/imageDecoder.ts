@@ -1,36 +1,59 @@
 import { mediaUrl } from '../platform/mediaUrl';
+import type { ZoneDrawing } from './pictureStyle';
 
 export interface PictureSize {
   readonly width: number;
   readonly height: number;
 }
 
-/** A decoded picture that one view owns: drawn into its canvas once, released when the view goes. */
+/** A decoded picture that one view owns: drawn into its canvas (again when the fit changes), released when the view goes. */
 export interface DecodedPicture extends PictureSize {
-  /** Puts the picture into `canvas` (sized to it); the canvas then holds the only copy. */
-  draw(canvas: HTMLCanvasElement): void;
-  /** Frees the picture's pixels, drawn or not; `canvas` is the one it was drawn into, if any. */
+  /**
+   * Draws the picture into `canvas`: at its own size when `zone` is null, else into a canvas of the
+   * zone's device pixels at the place `drawing` says.
+   */
+  draw(canvas: HTMLCanvasElement, zone: { size: PictureSize; drawing: ZoneDrawing } | null): void;
+  /** Frees the picture's pixels and those of `canvas`, if it was drawn into one. */
   release(canvas: HTMLCanvasElement | null): void;
 }
 
 /** Decodes the picture at a media path; rejects for bytes that are no image. */
 export type ImageDecoder = (path: string) => Promise<DecodedPicture>;
 
-function bitmapPicture(bitmap: ImageBitmap): DecodedPicture {
-  let drawn = false;
+type PictureSource = ImageBitmap | HTMLImageElement;
+
+// willReadFrequently keeps the canvas in the renderer's memory, painted like an image into the page:
+// a canvas composited on its own is clipped by its zone off the device-pixel grid at fractional
+// pixel ratios, and its edge then reaches into the next zone.
+function sourcePicture(
+  source: PictureSource,
+  width: number,
+  height: number,
+  free: () => void,
+): DecodedPicture {
+  let freed = false;
   return {
-    width: bitmap.width,
-    height: bitmap.height,
-    draw(canvas) {
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
-      drawn = true;
+    width,
+    height,
+    draw(canvas, zone) {
+      if (freed) return;
+      canvas.width = zone?.size.width ?? width;
+      canvas.height = zone?.size.height ?? height;
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      if (!context) return;
+      if (zone === null) {
+        context.drawImage(source, 0, 0);
+        return;
+      }
+      const { sx, sy, sw, sh, dx, dy, dw, dh } = zone.drawing;
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(source, sx, sy, sw, sh, dx, dy, dw, dh);
     },
     release(canvas) {
-      if (!drawn) bitmap.close();
-      if (canvas !== null && drawn) {
-        canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+      if (!freed) free();
+      freed = true;
+      // A canvas of no size holds no pixels.
+      if (canvas !== null) {
         canvas.width = 0;
         canvas.height = 0;
       }
@@ -45,8 +68,8 @@ function bitmapPicture(bitmap: ImageBitmap): DecodedPicture {
  * bitmap's pixels go with its view. Decoding before the view shows makes the swap land within a frame
  * or two, with no black in between.
  *
- * A truncated file (cut off on the stick) is refused by `createImageBitmap` but shown in part by an
- * `<img>`: such bytes are decoded through an image element first, so the part that arrived still shows.
+ * A truncated file (cut off on the stick) is refused by `createImageBitmap` but decoded in part by an
+ * image element: such bytes are drawn from one, so the part that arrived still shows.
  */
 export const decodeImageElement: ImageDecoder = async (path) => {
   const url = mediaUrl(path);
@@ -54,17 +77,19 @@ export const decodeImageElement: ImageDecoder = async (path) => {
   if (!response.ok) throw new Error(`picture answered ${response.status}`);
   const bytes = await response.blob();
   try {
-    return bitmapPicture(await createImageBitmap(bytes));
+    const bitmap = await createImageBitmap(bytes);
+    return sourcePicture(bitmap, bitmap.width, bitmap.height, () => bitmap.close());
   } catch {
     const element = new Image();
-    const objectUrl = URL.createObjectURL(bytes);
+    element.src = url;
     try {
-      element.src = objectUrl;
       await element.decode();
-      return bitmapPicture(await createImageBitmap(element));
-    } finally {
+    } catch (error) {
       element.removeAttribute('src');
-      URL.revokeObjectURL(objectUrl);
+      throw error;
     }
+    return sourcePicture(element, element.naturalWidth, element.naturalHeight, () =>
+      element.removeAttribute('src'),
+    );
   }
 };

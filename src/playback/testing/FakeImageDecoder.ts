@@ -14,13 +14,17 @@ export class FakeImageDecoder {
 
   /** Decoded pictures not released yet, drawn or not. */
   unreleased = 0;
+  /** Where each draw put its picture: null for the picture's own size, else the zone and placement. */
+  readonly draws: Parameters<DecodedPicture['draw']>[1][] = [];
 
   private picture(): DecodedPicture {
     this.unreleased += 1;
     let released = false;
     return {
       ...this.size,
-      draw: () => {},
+      draw: (_canvas, zone) => {
+        this.draws.push(zone);
+      },
       release: () => {
         if (released) throw new Error('a picture released twice');
         released = true;
