@@ -1,3 +1,4 @@
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { FiguresRecordReader } from '../scripts/soakFiguresRecord';
 import {
   chromiumPath,
   decodePng,
+  hostEntry,
   makeTempDir,
   pngChunk,
   preferencesFromSeed,
@@ -91,7 +93,9 @@ function noisePng(width: number, height: number): Buffer {
   header.writeUInt32BE(height, 4);
   header[8] = 8;
   header[9] = 2;
-  const lines = Array.from({ length: height }, () => Buffer.concat([Buffer.from([0]), randomBytes(width * 3)]));
+  const lines = Array.from({ length: height }, () =>
+    Buffer.concat([Buffer.from([0]), randomBytes(width * 3)]),
+  );
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', header),
@@ -153,6 +157,83 @@ describe('the kiosk on a screen without a window manager', () => {
       expect(stickBytes).toBeGreaterThan(30 * 1024 * 1024);
       // A fresh profile with its small cache holds a few MiB whatever is played.
       expect(profileBytes).toBeLessThan(12 * 1024 * 1024);
+    },
+    150_000,
+  );
+});
+
+/** Why this test cannot have a /dev/shm of its own (a mount namespace needs root and unshare), or null. */
+function ownDevShmMissing(): string | null {
+  if (process.getuid?.() !== 0) return 'needs root for a mount namespace of its own';
+  try {
+    execFileSync('unshare', ['-m', 'sh', '-c', 'mount -t tmpfs -o size=1m tmpfs /dev/shm'], {
+      stdio: 'ignore',
+    });
+    return null;
+  } catch {
+    return 'cannot mount a tmpfs on /dev/shm in a mount namespace (unshare -m)';
+  }
+}
+
+describe('the kiosk with a full /dev/shm', () => {
+  const cannot = noDisplay ?? ownDevShmMissing();
+  it.skipIf(cannot !== null)(
+    `says why in one line, keeps its shared memory elsewhere and plays${cannot ? ` (skipped: ${cannot})` : ''}`,
+    async () => {
+      const dir = makeTempDir('kiosk-shm');
+      cleanups.push(() => removeDir(dir));
+      const screen = await startXDisplay();
+      cleanups.push(() => screen.stop());
+      const stickDir = join(dir, 'stick');
+      writeStickFiles(stickDir, {
+        'a.png': solidPng(640, 360, [30, 160, 60]),
+        'b.png': solidPng(640, 360, [60, 30, 160]),
+      });
+      const dataDir = join(dir, 'data');
+      writePreferences(dataDir, preferencesFromSeed({ storageLocation: 'usb', imageSeconds: 1 }));
+      const recordFile = join(dir, 'figures.jsonl');
+      // The host, and the browser it starts, see a /dev/shm of 1 MiB that is already full.
+      const host = [
+        hostEntry,
+        '--data-dir',
+        dataDir,
+        '--usb-dir',
+        stickDir,
+        '--port',
+        '0',
+        '--mount-sticks',
+        'off',
+      ]
+        .concat(['--chromium', chromiumPath(), '--record-figures', recordFile])
+        .map((arg) => `'${arg.replaceAll("'", "'\\''")}'`)
+        .join(' ');
+      const script =
+        'mount -t tmpfs -o size=1m tmpfs /dev/shm && head -c 1048576 /dev/zero > /dev/shm/fill 2>/dev/null; ' +
+        `exec '${process.execPath}' ${host}`;
+      const child = spawn('unshare', ['-m', 'sh', '-c', script], {
+        env: { ...process.env, DISPLAY: screen.name },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      cleanups.push(
+        () =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve();
+            child.once('exit', () => resolve());
+            child.kill('SIGTERM');
+          }),
+      );
+      const record = new FiguresRecordReader(recordFile);
+      const played = await record.waitFor((line) => (line.page?.itemsShown ?? 0) >= 4, 90_000);
+      expect(played, output).not.toBeNull();
+      const lines = output.split('\n').filter((line) => line.includes('/dev/shm'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        /^browser: \/dev\/shm has 0 MiB free \(64 MiB needed\); the kiosk keeps its shared memory in \/tmp instead \(--disable-dev-shm-usage\)$/,
+      );
+      expect(output).not.toMatch(/^browser \(pid \d+\)/m);
     },
     150_000,
   );

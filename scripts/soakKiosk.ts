@@ -26,6 +26,35 @@ export interface KioskSoakOptions extends SoakOptions {
 }
 
 const recoveryTimeoutMs = 90_000;
+
+const quote = (arg: string) => `'${arg.replaceAll("'", "'\\''")}'`;
+
+/**
+ * A browser that adds `switches` to the kiosk's own. Chromium reads only the last --enable-features and
+ * --disable-features, so features asked for here are joined to the kiosk's lists instead of replacing them.
+ */
+export function switchesWrapper(chromium: string, switches: readonly string[]): string {
+  const features = (kind: string) =>
+    switches.filter((arg) => arg.startsWith(`--${kind}-features=`)).map((arg) => arg.slice(kind.length + 12));
+  const plain = switches.filter((arg) => !/^--(enable|disable)-features=/.test(arg));
+  const merge = (kind: string) => {
+    const extra = features(kind).join(',');
+    return extra === '' ? '' : `    --${kind}-features=*) arg="$arg,${extra}"; seen_${kind}=1 ;;\n`;
+  };
+  const append = (kind: string) => {
+    const extra = features(kind).join(',');
+    return extra === '' ? '' : `[ -n "$seen_${kind}" ] || args+=(--${kind}-features=${extra})\n`;
+  };
+  return (
+    '#!/bin/bash\nargs=()\nfor arg in "$@"; do\n  case "$arg" in\n' +
+    merge('enable') +
+    merge('disable') +
+    '  esac\n  args+=("$arg")\ndone\n' +
+    append('enable') +
+    append('disable') +
+    `exec ${quote(chromium)} ${plain.map(quote).join(' ')} "\${args[@]}"\n`
+  );
+}
 const pin = '6193';
 
 function sleepUntil(at: number, stop: { stopped: boolean }): Promise<void> {
@@ -84,8 +113,7 @@ export async function runKioskSoak(options: KioskSoakOptions): Promise<SoakRecor
     const extraArgs = ['--record-figures', recordFile, ...(options.hostArgs ?? [])];
     if (options.browserSwitches && options.browserSwitches.length > 0) {
       const wrapper = join(workDir, 'chromium-with-switches.sh');
-      const quoted = options.browserSwitches.map((arg) => `'${arg.replaceAll("'", "'\\''")}'`).join(' ');
-      writeFileSync(wrapper, `#!/bin/sh\nexec '${chromiumPath()}' ${quoted} "$@"\n`);
+      writeFileSync(wrapper, switchesWrapper(chromiumPath(), options.browserSwitches));
       chmodSync(wrapper, 0o755);
       extraArgs.push('--chromium', wrapper);
     } else {

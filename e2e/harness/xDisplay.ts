@@ -25,10 +25,10 @@ function onPath(command: string): boolean {
   return (process.env.PATH ?? '').split(':').some((dir) => dir !== '' && existsSync(`${dir}/${command}`));
 }
 
-/** Why a real X display with keys cannot be had here, or null when it can (Xvfb, xdotool). */
+/** Why a real X display with keys and grabs cannot be had here, or null when it can (Xvfb, xdotool, ffmpeg). */
 export function xDisplayMissing(): string | null {
-  const missing = ['Xvfb', 'xdotool'].filter((command) => !onPath(command));
-  return missing.length === 0 ? null : `needs ${missing.join(' and ')} (apt-get install xvfb xdotool)`;
+  const missing = ['Xvfb', 'xdotool', 'ffmpeg'].filter((command) => !onPath(command));
+  return missing.length === 0 ? null : `needs ${missing.join(', ')} (apt-get install xvfb xdotool ffmpeg)`;
 }
 
 /** The display numbers `TAVOLIN_TEST_DISPLAYS` allows ("41-45" or "41,43"); empty: Xvfb picks a free one. */

@@ -54,7 +54,12 @@ describe('MemoryGuard', () => {
 
   it.each([
     ['its PSS', 520, playing, /memory \(PSS of 9 processes\) is 520 MiB, above the bound of 500 MiB/],
-    ['its page heap', 300, { ...playing, jsHeapBytes: 120 * MIB }, /JS heap of 120 MiB, above the bound of 100 MiB/],
+    [
+      'its page heap',
+      300,
+      { ...playing, jsHeapBytes: 120 * MIB },
+      /JS heap of 120 MiB, above the bound of 100 MiB/,
+    ],
   ])('restarts a browser past %s, saying why', (_, pss, figures, why) => {
     const { guard, restarts } = guarded(pss);
     guard.onFigures(figures);

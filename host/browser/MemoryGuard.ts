@@ -11,11 +11,11 @@ export interface MemoryLimits {
 }
 
 /**
- * A browser playing a full-HD stick holds 400–600 MiB here; twice the most a healthy kiosk showed in
- * its two-hour record leaves room for a richer stick while a leak still meets the bound long before a
- * 2 GB box runs out. The page's own heap stays under 10 MiB.
+ * The kiosk playing full-HD clips and pictures holds 250–330 MiB (browser PSS) in its two-hour record;
+ * a bound of about two and a half times that leaves room for a richer stick and still catches a leak
+ * long before a 1–2 GB box runs out. The page's own heap stays under 10 MiB.
  */
-export const DEFAULT_MEMORY_LIMITS: MemoryLimits = { browserPssBytes: 1280 * MIB, pageHeapBytes: 256 * MIB };
+export const DEFAULT_MEMORY_LIMITS: MemoryLimits = { browserPssBytes: 768 * MIB, pageHeapBytes: 256 * MIB };
 
 export interface MemoryGuardTiming {
   /** How often the browser's memory is read from /proc. */

@@ -21,7 +21,7 @@ describe('parseArgs', () => {
       mountSticks: 'auto',
       sysRoot: null,
       heartbeatTimeoutMs: 30_000,
-      memoryLimitBytes: 1280 * 1024 * 1024,
+      memoryLimitBytes: 768 * 1024 * 1024,
       pageHeapLimitBytes: 256 * 1024 * 1024,
       recordFigures: null,
       help: false,
