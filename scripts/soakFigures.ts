@@ -36,7 +36,8 @@ export interface FigureSpec {
 }
 
 export const soakFigures: readonly FigureSpec[] = [
-  { key: 'pageHeapBytes', label: 'page JS heap after GC', unit: 'bytes', judged: true },
+  // Over DevTools the heap after a forced collection; in the kiosk the lowest reading between two samples.
+  { key: 'pageHeapBytes', label: 'page JS heap', unit: 'bytes', judged: true },
   { key: 'domNodes', label: 'DOM nodes', unit: 'count', judged: true },
   { key: 'jsListeners', label: 'JS event listeners', unit: 'count', judged: true },
   { key: 'hostRssBytes', label: 'host RSS', unit: 'bytes', judged: true },
