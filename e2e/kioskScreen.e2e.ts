@@ -13,6 +13,7 @@ import {
   pngChunk,
   preferencesFromSeed,
   removeDir,
+  repoRoot,
   screenshotsDir,
   solidPng,
   startHost,
@@ -154,6 +155,11 @@ describe('the kiosk on a screen without a window manager', () => {
       expect(played, kiosk.host.log()).not.toBeNull();
       await kiosk.host.stop(); // the browser writes its cache's index on the way out
       const profileBytes = folderBytes(join(kiosk.dataDir, 'chromium-profile'));
+      mkdirSync(join(repoRoot, 'test-results'), { recursive: true });
+      writeFileSync(
+        join(repoRoot, 'test-results/kiosk-profile-size.txt'),
+        `stick ${stickBytes} bytes, profile after two laps ${profileBytes} bytes\n`,
+      );
       expect(stickBytes).toBeGreaterThan(30 * 1024 * 1024);
       // A fresh profile with its small cache holds a few MiB whatever is played.
       expect(profileBytes).toBeLessThan(12 * 1024 * 1024);
