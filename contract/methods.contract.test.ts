@@ -46,6 +46,24 @@ describe('the native channel', () => {
     }
   });
 
+  it('says how it switches the display, and switches it off and on; "notImplemented" is a fair answer', async () => {
+    const { page } = fixture();
+    const way = await page.call(NATIVE, 'displayPowerWay');
+    if (way.ok) {
+      expect(way.result).toSatisfy(
+        (v: { way: unknown; tool: unknown }) =>
+          isTextMap(v) && ['cec', 'output', 'none'].includes(v.way as string) && isText(v.tool),
+      );
+    } else {
+      expect(codeOf(way)).toBe('notImplemented');
+    }
+    for (const on of [false, true]) {
+      const reply = await page.call(NATIVE, 'setDisplayPower', { on });
+      if (reply.ok) expect(reply.result).toBeNull();
+      else expect(codeOf(reply)).toBe('notImplemented');
+    }
+  });
+
   it('switches start at login on and off', async () => {
     const { page } = fixture();
     for (const enabled of [true, false]) {
@@ -69,6 +87,9 @@ describe('the native channel', () => {
     ['setDisplayRotation', { degrees: '90' }, 'badRequest'],
     ['setDisplayRotation', { degrees: 90.5 }, 'badRequest'],
     ['setAutoStartEnabled', { enabled: 'yes' }, 'badRequest'],
+    ['setDisplayPower', {}, 'badRequest'],
+    ['setDisplayPower', { on: 'off' }, 'badRequest'],
+    ['setDisplayPower', { on: 1 }, 'badRequest'],
     ['usbListMedia', {}, 'badRequest'],
     ['usbListMedia', { volumeId: 7 }, 'badRequest'],
     ['safList', { treeUri: null }, 'badRequest'],

@@ -43,8 +43,8 @@ function endProcess(child: ChildProcess): Promise<void> {
 
 /**
  * The Node host of this repository, run from its sources as its own process: a temp data folder, one
- * folder stick (`--usb-dir`), no browser, and none of the machine's drives mounted. Its folder dialog
- * finds no display, so "safPickRoot" answers null.
+ * folder stick (`--usb-dir`), no browser, none of the machine's drives mounted and its screen never
+ * switched off. Its folder dialog finds no display, so "safPickRoot" answers null.
  */
 export const nodeHostAdapter: HostAdapter = {
   name: 'node host (host/main.ts)',
@@ -61,6 +61,8 @@ export const nodeHostAdapter: HostAdapter = {
     const args = ['--import', 'tsx', join(repoRoot, 'host/main.ts')];
     args.push('--data-dir', dataDir, '--usb-dir', stickPath, '--port', '0', '--no-browser');
     args.push('--mount-sticks', 'off');
+    // Never the screen of the machine running the suite: the answers stay those of a box without a way.
+    args.push('--display-power', 'off');
     const child = spawn(process.execPath, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
     running.add(child);
     child.once('exit', () => running.delete(child));

@@ -66,6 +66,16 @@ async function main(): Promise<void> {
         }),
       },
       onHeartbeat: (figures) => browser.heartbeat(figures),
+      displayPower: {
+        choice: options.displayPower,
+        // The display the kiosk window opens on is the one to switch.
+        environment: {
+          path: process.env.PATH ?? '',
+          display: process.env.DISPLAY ?? '',
+          waylandDisplay: process.env.WAYLAND_DISPLAY ?? '',
+          devRoot: '/dev',
+        },
+      },
       ...(options.freeBytesCap === null ? {} : { freeBytesCap: options.freeBytesCap }),
       mountWay: options.mountSticks,
       ...(options.sysRoot === null ? {} : { systemRoots: { ...systemRoots, sys: options.sysRoot } }),

@@ -12,6 +12,8 @@ import { findRepoRoot } from './cli/repoFiles.js';
 import { AutoStartEntry } from './device/AutoStartEntry.js';
 import { ConfinedFileSystem } from './files/ConfinedFileSystem.js';
 import { DataFolderLock } from './files/dataFolderLock.js';
+import { DisplayPower, type DisplayPowerChoice } from './display/DisplayPower.js';
+import type { DisplayEnvironment } from './display/displayWays.js';
 import { NodeFileSystem } from './files/NodeFileSystem.js';
 import { ScratchSpace } from './files/ScratchSpace.js';
 import { prepareDataFolder } from './files/prepareDataFolder.js';
@@ -73,6 +75,11 @@ export interface HostOptions {
   systemRoots?: SystemRoots;
   /** Called on each "heartbeat" of a page: the kiosk watchdog hears from it that the page still runs. */
   onHeartbeat?: (figures: PageFigures | null) => void;
+  /**
+   * How the screen is switched off while the shop is closed, and the display it is on. Without it
+   * (tests in-process) it is never switched: a test never puts out the screen of the machine it runs on.
+   */
+  displayPower?: { choice: DisplayPowerChoice; environment: DisplayEnvironment };
 }
 
 export interface RunningHost {
@@ -131,6 +138,11 @@ async function startOnLockedFolder(options: HostOptions, lock: DataFolderLock | 
   await scratch.sweep().catch((error: Error) => options.log(`data folder: ${error.message}`));
   const pageFolder = new ConfinedFileSystem(folder.page, new NodeFileSystem(scratch));
   const roots = new AllowedRoots(folder.page, sticks, options.copyOnlyDirs);
+  const displayPower = new DisplayPower(
+    options.displayPower?.choice ?? 'off',
+    options.displayPower?.environment ?? { path: '', devRoot: '/dev' },
+    options.log,
+  );
   const channels = new Map<string, MethodTable>([
     [
       NATIVE_CHANNEL,
@@ -140,6 +152,7 @@ async function startOnLockedFolder(options: HostOptions, lock: DataFolderLock | 
         sticks,
         pageFolder,
         roots,
+        displayPower,
         ...(options.freeBytesCap === undefined ? {} : { freeBytesCap: options.freeBytesCap }),
         device: {
           autoStart: options.autoStart

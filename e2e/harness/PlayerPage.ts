@@ -61,8 +61,11 @@ export class PlayerPage {
     return `${this.host.url}&debug=1`;
   }
 
-  /** Loads (or, after a host restart, reloads) the page and waits until the debug controller exists. */
+  /** Loads (or, after a host restart, loads afresh) the page and waits until the debug controller exists. */
   async load(): Promise<void> {
+    // A host restarted on the same port gives a URL that differs only after "#": the browser would
+    // take that as a move inside the old page, which would keep running. Leave it first.
+    if (this.page.url() !== 'about:blank') await this.page.goto('about:blank');
     await this.page.goto(this.url);
     await this.page.waitForFunction(() => window.tavolinController !== undefined, undefined, {
       timeout: 15_000,

@@ -9,6 +9,8 @@ export interface Viewport {
 export interface ScreenOptions {
   viewport?: Viewport;
   deviceScaleFactor?: number;
+  /** The page's time zone (an IANA name), the machine's by default. */
+  timezoneId?: string;
 }
 
 export const fullHd: Viewport = { width: 1920, height: 1080 };
@@ -37,5 +39,6 @@ export function newScreenContext(browser: Browser, options: ScreenOptions = {}):
   return browser.newContext({
     viewport: options.viewport ?? fullHd,
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
   });
 }

@@ -52,6 +52,16 @@ export interface ControllerSnapshot {
     pin: string;
     safRoot: string | null;
   };
+  /** The opening hours: their settings and where the schedule stands. */
+  hours: {
+    enabled: boolean;
+    openingMinute: number;
+    closingMinute: number;
+    openDays: number;
+    state: string;
+    dark: boolean;
+    nextChange: number | null;
+  };
 }
 
 /**
@@ -118,6 +128,15 @@ export function snapshotInPage(c: PlayerController): ControllerSnapshot {
       imageFit: s.imageFit,
       pin: s.pin,
       safRoot: s.safRoot,
+    },
+    hours: {
+      enabled: s.hoursEnabled,
+      openingMinute: s.openingMinute,
+      closingMinute: s.closingMinute,
+      openDays: s.openDays,
+      state: c.hours.state,
+      dark: c.hours.dark,
+      nextChange: c.hours.nextChange,
     },
   };
 }

@@ -147,6 +147,8 @@ class HostProcess implements RunningHost {
     for (const dir of copyOnlyDirs) args.push('--usb-dir-copy-only', dir);
     // A test host never mounts the drives of the machine running the tests; a test that mounts asks for it.
     if (!extraArgs.includes('--mount-sticks')) args.push('--mount-sticks', 'off');
+    // Nor does it put out the screen of that machine when a test closes the shop.
+    if (!extraArgs.includes('--display-power')) args.push('--display-power', 'off');
     args.push(...extraArgs);
 
     const child = spawn(process.execPath, args, {

@@ -1,6 +1,7 @@
 export * from './bridgeTap';
 export * from './chromium';
 export * from './controllerSnapshot';
+export * from './displayTools';
 export * from './folderDialog';
 export * from './host';
 export * from './hostBridge';

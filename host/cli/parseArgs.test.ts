@@ -24,6 +24,7 @@ describe('parseArgs', () => {
       memoryLimitBytes: 768 * 1024 * 1024,
       pageHeapLimitBytes: 256 * 1024 * 1024,
       recordFigures: null,
+      displayPower: 'auto',
       help: false,
     });
   });
@@ -64,6 +65,7 @@ describe('parseArgs', () => {
         '--page-heap-limit=0',
         '--record-figures',
         'figures.jsonl',
+        '--display-power=wlr-randr',
       ],
       environment({ CHROMIUM_PATH: '/ignored' }),
     );
@@ -82,6 +84,7 @@ describe('parseArgs', () => {
       memoryLimitBytes: 600 * 1024 * 1024,
       pageHeapLimitBytes: null,
       recordFigures: '/work/here/figures.jsonl',
+      displayPower: 'wlr-randr',
     });
   });
 
@@ -101,6 +104,10 @@ describe('parseArgs', () => {
     [['--data-dir', ''], /--data-dir needs a folder/],
     [['--free-bytes-cap', '-5'], /--free-bytes-cap needs a whole number/],
     [['--mount-sticks', 'always'], /--mount-sticks needs one of auto, udisks, mount, off/],
+    [
+      ['--display-power', 'hdmi'],
+      /--display-power needs one of auto, cec-ctl, cec-client, wlr-randr, xset, off/,
+    ],
     [['--free-bytes-cap', '1e9'], /--free-bytes-cap needs a whole number/],
     [['--heartbeat-timeout', '4'], /--heartbeat-timeout needs whole seconds from 5/],
     [['--heartbeat-timeout', '2.5'], /--heartbeat-timeout needs whole seconds/],

@@ -7,6 +7,7 @@ import { DEFAULT_HEARTBEAT_TIMEOUT_MS } from '../browser/KioskWatchdog.js';
 import { DEFAULT_MEMORY_LIMITS } from '../browser/MemoryGuard.js';
 
 const MIB = 1024 * 1024;
+import { DISPLAY_POWER_CHOICES, type DisplayPowerChoice } from '../display/DisplayPower.js';
 
 export interface CliOptions {
   dataDir: string;
@@ -30,6 +31,8 @@ export interface CliOptions {
   pageHeapLimitBytes: number | null;
   /** A file that gets a line of the page's, the browser's and the host's figures at every heartbeat. */
   recordFigures: string | null;
+  /** How the screen is switched off while the shop is closed. */
+  displayPower: DisplayPowerChoice;
   help: boolean;
 }
 
@@ -54,6 +57,8 @@ export const USAGE = `usage: node dist-host/host/main.js [options]
                             MIB MiB (PSS; default ${DEFAULT_MEMORY_LIMITS.browserPssBytes! / MIB}; 0: never)
   --page-heap-limit MIB     … or once its page reports a JS heap above MIB MiB (default ${DEFAULT_MEMORY_LIMITS.pageHeapBytes! / MIB}; 0: never)
   --record-figures FILE     for soak runs: append a JSON line of the page's, browser's and host's figures per heartbeat
+  --display-power WAY       switch the screen off while closed: auto (HDMI-CEC, else the output), cec-ctl,
+                            cec-client, wlr-randr, xset, off (only show black)
   --help                    print this text`;
 
 /** What a path names now, links not followed. */
@@ -136,6 +141,13 @@ function parseMebibytes(text: string, flag: string): number | null {
   return Number(text) === 0 ? null : Number(text) * MIB;
 }
 
+function parseDisplayPower(text: string): DisplayPowerChoice {
+  const choice = DISPLAY_POWER_CHOICES.find((candidate) => candidate === text);
+  if (choice === undefined)
+    throw new UsageError(`--display-power needs one of ${DISPLAY_POWER_CHOICES.join(', ')}, not "${text}"`);
+  return choice;
+}
+
 function parsePin(text: string): string {
   if (!/^[0-9]{4}$/.test(text))
     throw new UsageError(`--default-pin needs exactly four digits 0-9, not "${text}"`);
@@ -167,6 +179,7 @@ export function parseArgs(
   let memoryLimitBytes = DEFAULT_MEMORY_LIMITS.browserPssBytes;
   let pageHeapLimitBytes = DEFAULT_MEMORY_LIMITS.pageHeapBytes;
   let recordFigures: string | null = null;
+  let displayPower: DisplayPowerChoice = 'auto';
   const usbDirs: string[] = [];
   const copyOnlyDirs: string[] = [];
   let noBrowser = false;
@@ -234,6 +247,9 @@ export function parseArgs(
         recordFigures = resolve(environment.cwd, text);
         break;
       }
+      case '--display-power':
+        displayPower = parseDisplayPower(value());
+        break;
       case '--help':
       case '-h':
         help = true;
@@ -257,6 +273,7 @@ export function parseArgs(
     memoryLimitBytes,
     pageHeapLimitBytes,
     recordFigures,
+    displayPower,
     help,
   };
 }

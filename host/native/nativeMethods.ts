@@ -2,6 +2,8 @@ import type { NativeMethods } from '../../src/platform/protocol.js';
 import { intArg, textArg } from '../bridge/args.js';
 import type { MethodHandler, MethodTable } from '../bridge/HostError.js';
 import { deviceMethods, type DeviceDeps } from '../device/deviceMethods.js';
+import type { DisplayPower } from '../display/DisplayPower.js';
+import { displayPowerMethods } from '../display/displayPowerMethods.js';
 import type { ConfinedFileSystem } from '../files/ConfinedFileSystem.js';
 import type { StickService } from '../sticks/StickService.js';
 import type { AllowedRoots } from './AllowedRoots.js';
@@ -20,6 +22,8 @@ export interface NativeDeps {
   freeBytesCap?: number;
   /** The autostart entry and the hardware facts behind the settings' device rows. */
   device: DeviceDeps;
+  /** The screen switched off while the shop is closed. */
+  displayPower: DisplayPower;
 }
 
 type CoreMethods = Pick<
@@ -53,5 +57,10 @@ export function nativeMethods(deps: NativeDeps): MethodTable {
     },
   };
   // The host's own answers win: its copyToFile is the one that confines destinations to the page folder.
-  return { ...deps.sticks.methods, ...deviceMethods(deps.device), ...core };
+  return {
+    ...deps.sticks.methods,
+    ...deviceMethods(deps.device),
+    ...displayPowerMethods(deps.displayPower),
+    ...core,
+  };
 }

@@ -113,6 +113,10 @@ describe('AppSettings.loadSettings', () => {
       'getText setting_image_fit',
       'getText setting_pin',
       'getText setting_saf_root',
+      'getBool setting_hours_enabled',
+      'getInt setting_hours_open',
+      'getInt setting_hours_close',
+      'getInt setting_hours_days',
     ]);
   });
 });
@@ -270,5 +274,84 @@ describe('AppSettings.setPin and storeTreeRoot', () => {
     await settings.storeTreeRoot('content://tree/x');
     expect(settings.safRoot).toBe('content://tree/x');
     expect(notifications()).toBe(1);
+  });
+});
+
+describe('AppSettings: the opening hours', () => {
+  const hoursOf = (s: AppSettings) => ({
+    hoursEnabled: s.hoursEnabled,
+    openingMinute: s.openingMinute,
+    closingMinute: s.closingMinute,
+    openDays: s.openDays,
+  });
+  const hoursDefaults = { hoursEnabled: false, openingMinute: 540, closingMinute: 1260, openDays: 127 };
+
+  it.each([
+    { name: 'nothing stored', seed: {}, expected: {} },
+    {
+      name: 'every key set',
+      seed: {
+        setting_hours_enabled: true,
+        setting_hours_open: 1080,
+        setting_hours_close: 120,
+        setting_hours_days: 96,
+      },
+      expected: { hoursEnabled: true, openingMinute: 1080, closingMinute: 120, openDays: 96 },
+    },
+    {
+      name: 'midnight and 23:59',
+      seed: { setting_hours_open: 0, setting_hours_close: 1439 },
+      expected: { openingMinute: 0, closingMinute: 1439 },
+    },
+    { name: 'a time of 24:00', seed: { setting_hours_open: 1440, setting_hours_close: 1440 }, expected: {} },
+    { name: 'a negative time', seed: { setting_hours_open: -15 }, expected: {} },
+    { name: 'no open day', seed: { setting_hours_days: 0 }, expected: {} },
+    { name: 'days beyond the week', seed: { setting_hours_days: 128 }, expected: {} },
+    {
+      name: 'an opening time stored as text (stops the load there)',
+      seed: {
+        setting_pin: '0420',
+        setting_hours_enabled: true,
+        setting_hours_open: '09:00',
+        setting_hours_days: 62,
+      },
+      expected: { hoursEnabled: true },
+    },
+  ])('loads $name', async ({ seed, expected }) => {
+    const { settings } = makeSettings(seed as Record<string, PrefValue>);
+    await settings.loadSettings();
+    expect(hoursOf(settings)).toEqual({ ...hoursDefaults, ...expected });
+  });
+
+  it('a bad opening-hours value leaves the eight settings before it as loaded', async () => {
+    const { settings } = makeSettings({ setting_pin: '0420', setting_hours_close: true });
+    await settings.loadSettings();
+    expect(fieldsOf(settings)).toEqual({ ...defaults, pin: '0420' });
+  });
+
+  it.each([
+    { op: (s: AppSettings) => s.setHoursEnabled(true), write: 'setBool setting_hours_enabled', value: true },
+    { op: (s: AppSettings) => s.setOpeningMinute(510), write: 'setInt setting_hours_open', value: 510 },
+    { op: (s: AppSettings) => s.setClosingMinute(90), write: 'setInt setting_hours_close', value: 90 },
+    { op: (s: AppSettings) => s.setOpenDays(62), write: 'setInt setting_hours_days', value: 62 },
+  ])('$write stores its type and notifies once', async ({ op, write, value }) => {
+    const { store, settings, notifications } = makeSettings();
+    await op(settings);
+    expect(store.writes).toEqual([write]);
+    expect(store.peek(write.split(' ')[1]!)).toBe(value);
+    expect(notifications()).toBe(1);
+  });
+
+  it.each([
+    { name: 'a time of 24:00 (the default opening time)', op: (s: AppSettings) => s.setOpeningMinute(1440) },
+    { name: 'a closing time of -1 (the default)', op: (s: AppSettings) => s.setClosingMinute(-1) },
+    { name: 'no day at all (every day, as now)', op: (s: AppSettings) => s.setOpenDays(0) },
+    { name: 'the schedule off again', op: (s: AppSettings) => s.setHoursEnabled(false) },
+  ])('does nothing for $name', async ({ op }) => {
+    const { store, settings, notifications } = makeSettings();
+    await op(settings);
+    expect(hoursOf(settings)).toEqual(hoursDefaults);
+    expect(store.writes).toEqual([]);
+    expect(notifications()).toBe(0);
   });
 });

@@ -14,6 +14,14 @@ import {
   type ScanScope,
   type StorageLocation,
 } from './settingValues';
+import {
+  defaultClosingMinute,
+  defaultOpenDays,
+  defaultOpeningMinute,
+  normalizeClosingMinute,
+  normalizeOpenDays,
+  normalizeOpeningMinute,
+} from './hours/hoursValues';
 
 export type { StorageLocation, ScanScope, PlayType, ImageFit };
 
@@ -26,6 +34,11 @@ export const settingKeys = {
   imageFit: 'setting_image_fit',
   pin: 'setting_pin',
   safRoot: 'setting_saf_root',
+  // The opening hours: read after the eight above, so a bad value among them leaves those eight alone.
+  hoursEnabled: 'setting_hours_enabled',
+  openingMinute: 'setting_hours_open',
+  closingMinute: 'setting_hours_close',
+  openDays: 'setting_hours_days',
 } as const;
 
 /** Every user setting, in memory; the in-memory value is the truth even when storing it failed. */
@@ -38,6 +51,14 @@ export class AppSettings extends ChangeNotifier {
   imageFit: ImageFit = 'contain';
   pin = defaultPin;
   safRoot: string | null = null;
+  /** Off: the screen plays around the clock, and nothing of the display is touched. */
+  hoursEnabled = false;
+  /** Minutes after local midnight. */
+  openingMinute = defaultOpeningMinute;
+  /** Minutes after local midnight; before the opening minute, the shop is open past midnight. */
+  closingMinute = defaultClosingMinute;
+  /** One bit per weekday, bit 0 for Sunday. */
+  openDays = defaultOpenDays;
 
   constructor(private readonly store: SettingsStore) {
     super();
@@ -62,6 +83,10 @@ export class AppSettings extends ChangeNotifier {
       this.pin = pin !== null && isValidPin(pin) ? pin : defaultPin;
       const safRoot = await store.getText(settingKeys.safRoot);
       this.safRoot = safRoot === null || safRoot === '' ? null : safRoot;
+      this.hoursEnabled = (await store.getBool(settingKeys.hoursEnabled)) ?? false;
+      this.openingMinute = normalizeOpeningMinute(await store.getInt(settingKeys.openingMinute));
+      this.closingMinute = normalizeClosingMinute(await store.getInt(settingKeys.closingMinute));
+      this.openDays = normalizeOpenDays(await store.getInt(settingKeys.openDays));
     } catch {
       // A store that cannot be reached or a value of the wrong type: the rest keep their defaults.
     }
@@ -107,6 +132,36 @@ export class AppSettings extends ChangeNotifier {
     if (mute === this.muteVideo) return;
     this.muteVideo = mute;
     await this.storeAndNotify(() => this.store.setBool(settingKeys.muteVideo, mute));
+  }
+
+  async setHoursEnabled(enabled: boolean): Promise<void> {
+    if (enabled === this.hoursEnabled) return;
+    this.hoursEnabled = enabled;
+    await this.storeAndNotify(() => this.store.setBool(settingKeys.hoursEnabled, enabled));
+  }
+
+  /** A minute outside the day (0 to 1439) is the default opening time. */
+  async setOpeningMinute(minute: number): Promise<void> {
+    const next = normalizeOpeningMinute(minute);
+    if (next === this.openingMinute) return;
+    this.openingMinute = next;
+    await this.storeAndNotify(() => this.store.setInt(settingKeys.openingMinute, next));
+  }
+
+  /** A minute outside the day (0 to 1439) is the default closing time. */
+  async setClosingMinute(minute: number): Promise<void> {
+    const next = normalizeClosingMinute(minute);
+    if (next === this.closingMinute) return;
+    this.closingMinute = next;
+    await this.storeAndNotify(() => this.store.setInt(settingKeys.closingMinute, next));
+  }
+
+  /** A set without any day, or with bits beyond the week, is every day. */
+  async setOpenDays(days: number): Promise<void> {
+    const next = normalizeOpenDays(days);
+    if (next === this.openDays) return;
+    this.openDays = next;
+    await this.storeAndNotify(() => this.store.setInt(settingKeys.openDays, next));
   }
 
   /** True when the PIN was accepted and stored; false, with nothing changed, when it is not four digits. */

@@ -37,6 +37,11 @@ export class PageStack extends ChangeNotifier {
     });
   }
 
+  /** Closes every page, newest first (the screen went dark: nobody is there to close them). */
+  closeAll(): void {
+    for (const page of [...this.shown].reverse()) page.close();
+  }
+
   /**
    * The view calls this after each commit. Resolving only then means whoever waits on a push (the
    * player taking the focus back) finds the page already gone from the DOM and the screen beneath

@@ -28,6 +28,22 @@ export function PlayerApp({ controller }: { controller: PlayerController }) {
     }),
     [stack],
   );
+  const dark = useSyncExternalStore(controller.subscribe, () => controller.hours.dark);
+  // Every key and tap counts as someone at the screen: while closed it lights the screen for a visit,
+  // and a closing time that comes meanwhile waits for them. Seen before any screen handles it.
+  useEffect(() => {
+    const someone = () => controller.hours.noteActivity();
+    addEventListener('keydown', someone, true);
+    addEventListener('pointerdown', someone, true);
+    return () => {
+      removeEventListener('keydown', someone, true);
+      removeEventListener('pointerdown', someone, true);
+    };
+  }, [controller]);
+  // A visit that ends leaves no settings page open for the morning to find over the player.
+  useEffect(() => {
+    if (dark) stack.closeAll();
+  }, [dark, stack]);
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'zh-Hant';

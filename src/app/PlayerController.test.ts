@@ -84,7 +84,7 @@ describe('PlayerController.start', () => {
     expect(controller.ready).toBe(false);
     await controller.start();
     expect(log).toEqual([
-      'settings (8 keys read)',
+      'settings (12 keys read)',
       'library init',
       'rotation',
       'notify ready=true rotation=90 play state=false',

@@ -14,6 +14,10 @@ import type { StorageEventChannel } from '../platform/StorageEventChannel';
 import type { SettingsStore } from '../platform/SettingsStore';
 import type { StorageEventMap } from '../platform/protocol';
 import type { Timers } from '../platform/timers';
+import { buildTime } from './hours/buildTime';
+import { browserClock, type Clock } from './hours/clock';
+import { DisplaySwitch } from './hours/DisplaySwitch';
+import { OpeningHoursWatch, type OpeningHoursWatchOptions } from './hours/OpeningHoursWatch';
 
 export type { ImportProgress, ImportResult };
 
@@ -31,6 +35,10 @@ export interface PlayerControllerPorts {
   timers: Timers;
   /** Defaults to the media layer's `resolveSource`; tests may hand in their own. */
   resolveSource?: SourceResolver;
+  /** The system clock and a steady one, for the opening hours; the browser's by default. */
+  clock?: Clock;
+  /** The opening hours' limits; by default the build's date is the earliest plausible time. */
+  hours?: Partial<OpeningHoursWatchOptions>;
 }
 
 export const mountNotice = '偵測到隨身碟，正在讀取…';
@@ -88,8 +96,11 @@ export class PlayerController extends ChangeNotifier {
    * nothing to import), shown over the player for `importNoticeMs`; null when there is nothing to say.
    */
   importNotice: string | null = null;
+  /** The opening hours: whether the screen is dark now, and why. */
+  readonly hours: OpeningHoursWatch;
 
   private readonly storageEvents: StorageEventChannel;
+  private readonly displaySwitch: DisplaySwitch;
   private readonly timers: Timers;
   private readonly resolver: SourceResolver;
   /** Held from the busy test of an import to its end; see `importFromUsb`. */
@@ -97,6 +108,9 @@ export class PlayerController extends ChangeNotifier {
   /** Settles when the last import or clearing asked for has finished with the library folders. */
   private libraryTurn: Promise<void> = Promise.resolve();
   private importNoticeTimer: unknown = null;
+  /** An import's explanation that came while the screen was dark: shown, for its full time, once lit. */
+  private importNoticeWaiting: string | null = null;
+  private wasDark = false;
   private resolutionsStarted = 0;
   private lastStoredResolution = 0;
   private refreshesStarted = 0;
@@ -110,6 +124,12 @@ export class PlayerController extends ChangeNotifier {
     this.timers = ports.timers;
     this.resolver = ports.resolveSource ?? resolveFromHost;
     this.settings = new AppSettings(ports.settingsStore);
+    this.hours = new OpeningHoursWatch(this.settings, ports.clock ?? browserClock, ports.timers, {
+      earliestPlausibleTime: buildTime,
+      ...ports.hours,
+    });
+    this.hours.subscribe(() => this.onHoursChange());
+    this.displaySwitch = new DisplaySwitch(this.host, this.hours);
   }
 
   /** Calls every listener once (screens' tests use it after setting fields by hand). */
@@ -119,6 +139,9 @@ export class PlayerController extends ChangeNotifier {
 
   async start(): Promise<void> {
     await this.settings.loadSettings();
+    // Right after the settings: a box that starts at night goes dark before its library is read.
+    this.hours.start();
+    this.displaySwitch.follow();
     try {
       await this.library.init();
     } catch {
@@ -132,7 +155,10 @@ export class PlayerController extends ChangeNotifier {
     this.storageEvents.listen((event) => void this.handleStorageEvent(event));
     // A stick pulled or inserted while the bridge was down sent its event to nobody: look again, as on
     // any event but "mounted" (no import: only a seen insertion imports).
-    this.storageEvents.onEventsMissed(() => void this.reload(false));
+    this.storageEvents.onEventsMissed(() => {
+      void this.reload(false);
+      this.displaySwitch.reassert();
+    });
     await this.reload(false);
   }
 
@@ -322,6 +348,11 @@ export class PlayerController extends ChangeNotifier {
   /** Puts `text` over the player until its time is up; the caller notifies. */
   private showImportNotice(text: string): void {
     this.dropImportNotice();
+    if (this.hours.dark) {
+      // Nobody sees a dark screen: the outcome waits for it to light, then stays its whole time.
+      this.importNoticeWaiting = text;
+      return;
+    }
     this.importNotice = text;
     this.importNoticeTimer = this.timers.setTimeout(() => {
       this.importNoticeTimer = null;
@@ -335,6 +366,20 @@ export class PlayerController extends ChangeNotifier {
     if (this.importNoticeTimer !== null) this.timers.clearTimeout(this.importNoticeTimer);
     this.importNoticeTimer = null;
     this.importNotice = null;
+    this.importNoticeWaiting = null;
+  }
+
+  /** The screen went dark or lit, or the hours' state changed: the screens redraw. */
+  private onHoursChange(): void {
+    const dark = this.hours.dark;
+    if (!this.wasDark && dark && this.importNotice !== null) {
+      // Going dark under a notice: it starts again, whole, when the screen lights.
+      this.showImportNotice(this.importNotice);
+    } else if (this.wasDark && !dark && this.importNoticeWaiting !== null) {
+      this.showImportNotice(this.importNoticeWaiting);
+    }
+    this.wasDark = dark;
+    this.notifyListeners();
   }
 
   /**

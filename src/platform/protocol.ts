@@ -73,6 +73,19 @@ export interface NativeMethods {
   openOverlaySettings: { args: NoArgs; result: boolean };
   requestMediaPermission: { args: NoArgs; result: boolean };
   deviceHardware: { args: NoArgs; result: Record<string, string> };
+
+  // -- Opening hours: the display switched off while the shop is closed --
+  /**
+   * How this host switches the display: "cec" (the TV put into standby over HDMI-CEC), "output" (the
+   * box's own video output powered down), or "none" (it cannot: the page only shows black). `tool` is
+   * the command behind it ("cec-ctl", "cec-client", "xset", "wlr-randr"; "" for none), for the settings.
+   */
+  displayPowerWay: { args: NoArgs; result: { way: 'cec' | 'output' | 'none'; tool: string } };
+  /**
+   * Switches the display off, or on again (a TV is also made to show this box); `null` once done,
+   * also where there is no way to do it. The host decides every command itself: the page only asks.
+   */
+  setDisplayPower: { args: { on: boolean }; result: null };
 }
 
 export type PrefValue = string | number | boolean;

@@ -74,6 +74,13 @@ export function PlayerScreen({ controller, services }: PlayerScreenProps) {
     return () => wakeLock.disable();
   }, [wakeLock]);
 
+  // Dark again after a visit: the gate it left open goes with it, so the morning starts on the player.
+  useEffect(() => {
+    if (!view.dark) return;
+    tracker.current.clear();
+    setGateShown(false);
+  }, [view.dark]);
+
   const openPinGate = useCallback(() => {
     tracker.current.clear();
     if (onDisplay.current && !settingsOpen.current) setGateShown(true);
@@ -112,13 +119,22 @@ export function PlayerScreen({ controller, services }: PlayerScreenProps) {
       <div onClick={openPinGate} style={{ position: 'absolute', inset: 0 }}>
         <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
           <div data-testid="content-frame" style={contentFrameStyle(view.rotation, screen)}>
-            <PlaybackServicesContext.Provider value={playback}>
-              <PlayerContent view={view} frame={contentFrameSize(view.rotation, screen)} />
-            </PlaybackServicesContext.Provider>
+            {view.dark ? (
+              // Nothing mounted, so no video player and no image timer lives while the shop is closed;
+              // the first item starts afresh when it opens.
+              <div
+                data-testid="closed-screen"
+                style={{ position: 'absolute', inset: 0, background: '#000' }}
+              />
+            ) : (
+              <PlaybackServicesContext.Provider value={playback}>
+                <PlayerContent view={view} frame={contentFrameSize(view.rotation, screen)} />
+              </PlaybackServicesContext.Provider>
+            )}
             {/* After the content, so the content keeps its place among the children and plays on. */}
             {view.importNotice !== null ? <ImportNoticeOverlay text={view.importNotice} /> : null}
           </div>
-          {gateShown ? (
+          {gateShown && !view.dark ? (
             // Upright over the whole screen: only the content frame turns with the rotation.
             <PinGate
               title={pinGateTitle}

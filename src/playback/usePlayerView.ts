@@ -16,6 +16,8 @@ export interface PlayerView {
   readonly imageFit: string;
   readonly muteVideo: boolean;
   readonly pin: string;
+  /** Closed for the night: the screen shows black and plays nothing. */
+  readonly dark: boolean;
 }
 
 function readPlayerView(controller: PlayerController): PlayerView {
@@ -34,6 +36,7 @@ function readPlayerView(controller: PlayerController): PlayerView {
     imageFit: settings.imageFit,
     muteVideo: settings.muteVideo,
     pin: settings.pin,
+    dark: controller.hours.dark,
   };
 }
 

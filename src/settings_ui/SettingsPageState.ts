@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../app/ChangeNotifier';
 import { initialDeviceStatus, type DeviceStatus } from './DeviceStatus';
 import type { LibraryFigures } from './libraryFigures';
+import type { DisplayPowerWay } from './displayPowerWay';
+import type { HoursView } from './hoursLines';
 
 /** The question the confirmation dialog shows while it is open. */
 export interface ConfirmationRequest {
@@ -19,6 +21,10 @@ export class SettingsPageState extends ChangeNotifier {
   pinPadOpen = false;
   confirmation: ConfirmationRequest | null = null;
   libraryFigures: LibraryFigures | null = null;
+  /** How the host switches the display; null until it has answered. */
+  displayPowerWay: DisplayPowerWay | null = null;
+  /** Digits being typed into an opening-hours time. */
+  timeEntry: HoursView['entry'] = null;
 
   private open = true;
   private answerConfirmation: ((answer: boolean) => void) | null = null;
@@ -62,6 +68,18 @@ export class SettingsPageState extends ChangeNotifier {
   setDeviceStatus(status: DeviceStatus): void {
     if (!this.open) return;
     this.deviceStatus = status;
+    this.notifyListeners();
+  }
+
+  setDisplayPowerWay(way: DisplayPowerWay): void {
+    if (!this.open) return;
+    this.displayPowerWay = way;
+    this.notifyListeners();
+  }
+
+  setTimeEntry(entry: HoursView['entry']): void {
+    if (!this.open || this.timeEntry === entry) return;
+    this.timeEntry = entry;
     this.notifyListeners();
   }
 

@@ -89,9 +89,11 @@ describe('SettingsScreen frame and focus', () => {
     await pressAll('Down', 'Down', 'Down', 'Down', 'Down');
     expect(focusedTitle()).toBe('影片聲音');
     await press('Down');
+    expect(focusedTitle()).toBe('依營業時間開關螢幕');
+    await press('Down');
     expect(focusedTitle()).toBe('隨身碟');
     await press('Up');
-    expect(focusedTitle()).toBe('影片聲音');
+    expect(focusedTitle()).toBe('依營業時間開關螢幕');
     for (let i = 0; i < 30; i++) await press('Down', i === 0 ? 'down' : 'repeat');
     expect(focusedTitle()).toBe('修改設定密碼');
   });
@@ -174,7 +176,7 @@ describe('SettingsScreen confirmation', () => {
   /** The focus on "清空機器內容" of a page whose library holds one file. */
   async function onClearRow() {
     const opened = await openScreen({ libraryItems: [libraryItem('a.jpg', 'image')] });
-    for (let i = 0; i < 11; i++) await opened.press('Down');
+    for (let i = 0; i < 12; i++) await opened.press('Down');
     expect(focusedTitle()).toBe('清空機器內容');
     return opened;
   }
@@ -256,7 +258,7 @@ describe('SettingsScreen device rows and new PIN', () => {
   it('a host that answers nothing: defaults; a later answer hides a granted row and the focus stays on a row', async () => {
     const granted = deferred<boolean>();
     const { press } = await openScreen({ handlers: { canDrawOverlays: () => granted.promise } });
-    for (let i = 0; i < 13; i++) await press('Down');
+    for (let i = 0; i < 14; i++) await press('Down');
     expect(focusedTitle()).toBe('授予「顯示在其他應用程式上層」');
     screen.getByText('還需要「顯示在其他應用程式上層」權限才會生效');
     expect(document.querySelector('[data-row="homeApp"]')).toBeNull();
@@ -278,7 +280,7 @@ describe('SettingsScreen device rows and new PIN', () => {
         controller.notify();
       });
     await setSource('none');
-    for (let i = 0; i < 12; i++) await press('Down');
+    for (let i = 0; i < 13; i++) await press('Down');
     expect(focusedTitle()).toBe('手動指定隨身碟資料夾');
     await setSource('direct');
     expect(focusedTitle()).toBe('清空機器內容');

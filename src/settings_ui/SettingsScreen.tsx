@@ -47,6 +47,11 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
     if (!overlayOpen) rootRef.current?.focus();
   }, [overlayOpen]);
 
+  // Digits typed into a time belong to that row: moving on drops them.
+  useLayoutEffect(() => {
+    actions.hours.dropEntry();
+  }, [focused, actions]);
+
   const end = focused === order[0] ? 'first' : focused === order.at(-1) ? 'last' : null;
   useLayoutEffect(() => {
     scrollIntoView(listRef.current, rowRefs.current.get(focused) ?? null, end);
@@ -61,6 +66,7 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
     const intent = pageIntent(remote.key, remote.phase, {
       rowHasSteps: focusedLine?.hasSteps ?? false,
       turned: view.rotation !== 0,
+      rowTypesDigits: focusedLine?.typesDigits ?? false,
     });
     if (intent === null) return;
     event.preventDefault();
@@ -75,7 +81,10 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
         return;
       case 'stepNext':
       case 'stepPrevious':
-        void actions.stepImageSeconds(intent === 'stepNext' ? 'next' : 'previous');
+        void actions.step(focused, intent === 'stepNext' ? 'next' : 'previous');
+        return;
+      case 'digit':
+        void actions.typeDigit(focused, remote.key);
         return;
       case 'focusNext':
       case 'focusPrevious':

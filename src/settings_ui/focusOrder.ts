@@ -1,3 +1,4 @@
+import { hoursRowOrder } from './hoursLines';
 import type { RowId, SettingsLine } from './settingsLines';
 
 /** The rows that can take the focus, in screen order: headers and info rows are left out. */
@@ -20,6 +21,7 @@ const screenOrder: readonly RowId[] = [
   'rotation',
   'imageFit',
   'muteVideo',
+  ...hoursRowOrder,
   'usb',
   'scanScope',
   'split',

@@ -1,7 +1,7 @@
 import type { KeyPhase, RemoteKey } from '../platform/remoteKeys';
 
 export type PageIntent =
-  'activate' | 'stepNext' | 'stepPrevious' | 'focusNext' | 'focusPrevious' | 'close' | null;
+  'activate' | 'stepNext' | 'stepPrevious' | 'focusNext' | 'focusPrevious' | 'digit' | 'close' | null;
 
 /**
  * What a key does on the list. OK and Back act on their press only: the release of the key that
@@ -12,7 +12,7 @@ export type PageIntent =
 export function pageIntent(
   key: RemoteKey,
   phase: KeyPhase,
-  context: { rowHasSteps: boolean; turned: boolean },
+  context: { rowHasSteps: boolean; turned: boolean; rowTypesDigits?: boolean },
 ): PageIntent {
   if (phase === 'up') return null;
   switch (key) {
@@ -31,6 +31,7 @@ export function pageIntent(
       if (context.rowHasSteps) return 'stepNext';
       return context.turned ? 'focusNext' : null;
     default:
-      return null;
+      // A digit types into the row that takes digits, on its press only.
+      return context.rowTypesDigits === true && phase === 'down' && /^[0-9]$/.test(key) ? 'digit' : null;
   }
 }

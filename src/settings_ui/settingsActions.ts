@@ -7,6 +7,8 @@ import type { RowId } from './settingsLines';
 import { imageFitCycle, nextInCycle, playTypeCycle, rotationCycle } from './valueCycles';
 import { imageFitLabel, playTypeLabel, scanScopeLabel, storageLocationLabel } from './valueLabels';
 import { DeviceActions } from './deviceActions';
+import { HoursActions } from './hoursActions';
+import { isHoursRow, type TimeRowId } from './hoursLines';
 
 /** What the rows need of the controller; the real `PlayerController` is one. */
 export type SettingsControllerPort = Pick<
@@ -20,6 +22,8 @@ export type SettingsControllerPort = Pick<
   | 'importFromUsb'
   | 'clearLibrary'
 >;
+
+const isTimeRow = (id: RowId): id is TimeRowId => id === 'hoursOpen' || id === 'hoursClose';
 
 export const reimportQuestion = {
   title: '重新匯入隨身碟',
@@ -40,6 +44,7 @@ export const clearFailedNotice = '無法完全清空機器內容，請再試一�
  */
 export class SettingsActions {
   readonly device: DeviceActions;
+  readonly hours: HoursActions;
 
   constructor(
     private readonly controller: SettingsControllerPort,
@@ -47,6 +52,7 @@ export class SettingsActions {
     private readonly pickTreeRoot: (host: HostChannel) => Promise<string | null> = pickTreeRootFromHost,
   ) {
     this.device = new DeviceActions(controller.host, page);
+    this.hours = new HoursActions(controller, page);
   }
 
   /** OK on a row. Never rejects. */
@@ -59,7 +65,20 @@ export class SettingsActions {
     return this.guarded(() => this.changeImageSeconds(direction));
   }
 
+  /** Left or Right on a row that has steps: the image seconds or an opening-hours time. */
+  step(id: RowId, direction: 'next' | 'previous'): Promise<void> {
+    if (isTimeRow(id)) return this.guarded(() => this.hours.step(id, direction));
+    return this.stepImageSeconds(direction);
+  }
+
+  /** A digit key on a row that takes digits (the opening-hours times). */
+  typeDigit(id: RowId, digit: string): Promise<void> {
+    if (!isTimeRow(id)) return Promise.resolve();
+    return this.guarded(() => this.hours.typeDigit(id, digit));
+  }
+
   private async run(id: RowId): Promise<void> {
+    if (isHoursRow(id)) return this.hours.activate(id);
     const { settings } = this.controller;
     switch (id) {
       case 'storageLocation': {

@@ -4,12 +4,24 @@ import { MediaItem } from '../media/MediaItem';
 import { emptySourceSnapshot, type SourceSnapshot, type UsbVolume } from '../media/SourceSnapshot';
 import { SplitLayout } from '../media/splitLayout';
 import { initialDeviceStatus, type DeviceStatus } from './DeviceStatus';
+import type { HoursView } from './hoursLines';
 import type { LibraryFigures } from './libraryFigures';
 import { settingsLines, type SettingRow, type SettingsView } from './settingsLines';
 
 const volume: UsbVolume = { id: 'v', label: 'KINGSTON', readable: true, freeBytes: 0 };
 const stickItem = (relativePath: string, path = `/media/K/${relativePath}`) =>
   new MediaItem(relativePath.split('/').at(-1)!, relativePath, path, `file://x/${relativePath}`, 'image', 10);
+const hoursOff: HoursView = {
+  enabled: false,
+  openingMinute: 540,
+  closingMinute: 1260,
+  openDays: 127,
+  state: 'off',
+  nextChange: null,
+  now: 0,
+  way: null,
+  entry: null,
+};
 const noLibrary: LibraryFigures = { items: [], bytes: 0, info: {}, freeBytes: null };
 
 function viewWith(change: Partial<SettingsView> = {}): SettingsView {
@@ -26,6 +38,7 @@ function viewWith(change: Partial<SettingsView> = {}): SettingsView {
     splitLayout: null,
     library: noLibrary,
     device: initialDeviceStatus,
+    hours: hoursOff,
     ...change,
   };
 }
@@ -56,6 +69,8 @@ describe('settings lines', () => {
       '畫面旋轉',
       '畫面縮放',
       '影片聲音',
+      '# 營業時間',
+      '依營業時間開關螢幕',
       '# 內容',
       '隨身碟',
       '收錄範圍',

@@ -15,6 +15,7 @@ import {
   storageLocationDescription,
   storageLocationLabel,
 } from './valueLabels';
+import { hoursLines, type HoursRowId, type HoursView } from './hoursLines';
 
 /** Every row that can take the focus; the actions are keyed by these. */
 export type RowId =
@@ -24,6 +25,7 @@ export type RowId =
   | 'rotation'
   | 'imageFit'
   | 'muteVideo'
+  | HoursRowId
   | 'usb'
   | 'scanScope'
   | 'split'
@@ -46,8 +48,10 @@ export interface SettingRow {
   /** A smaller, dimmer line under the title; nothing when empty. */
   readonly description: string;
   readonly destructive: boolean;
-  /** Only the image-seconds row steps with Left and Right. */
+  /** The image-seconds row and the opening-hours times step with Left and Right. */
   readonly hasSteps: boolean;
+  /** The opening-hours times take the digit keys. */
+  readonly typesDigits: boolean;
 }
 
 export interface SectionHeader {
@@ -78,6 +82,7 @@ export interface SettingsView {
   /** Null until the library has been read once. */
   readonly library: LibraryFigures | null;
   readonly device: DeviceStatus;
+  readonly hours: HoursView;
 }
 
 export const initialFocusRow: RowId = 'storageLocation';
@@ -94,6 +99,7 @@ function row(id: RowId, title: string, value: string, description: string): Sett
     description,
     destructive: id === 'clear',
     hasSteps: id === 'imageSeconds',
+    typesDigits: false,
   };
 }
 
@@ -116,6 +122,7 @@ export function settingsLines(view: SettingsView): SettingsLine[] {
     row('rotation', '畫面旋轉', `${view.rotation}°`, '螢幕直立安裝時使用。圖片與影片會一起轉'),
     row('imageFit', '畫面縮放', imageFitLabel(view.imageFit), imageFitDescription(view.imageFit)),
     row('muteVideo', '影片聲音', muteVideoLabel(view.muteVideo), '展場通常設為靜音'),
+    ...hoursLines(view.hours),
     header('內容'),
     row('usb', '隨身碟', usbValue(source), usbDescription(source)),
     row('scanScope', '收錄範圍', scanScopeLabel(view.scanScope), scanScopeDescription(view.scanScope)),

@@ -41,13 +41,14 @@ export function useSettingsPage(controller: PlayerController): SettingsPage {
     // A change between the first render and these subscriptions would otherwise go unseen.
     onChange();
     void actions.device.refreshDeviceStatus();
+    void actions.hours.refreshDisplayPowerWay();
     return () => {
       for (const off of unsubscribe) off();
       page.close();
     };
   }, [controller, page, actions]);
 
-  const { settings } = controller;
+  const { settings, hours } = controller;
   const view: SettingsView = {
     storageLocation: settings.storageLocation,
     imageSeconds: settings.imageSeconds,
@@ -61,6 +62,17 @@ export function useSettingsPage(controller: PlayerController): SettingsPage {
     splitLayout: controller.splitLayout,
     library: page.libraryFigures,
     device: page.deviceStatus,
+    hours: {
+      enabled: settings.hoursEnabled,
+      openingMinute: settings.openingMinute,
+      closingMinute: settings.closingMinute,
+      openDays: settings.openDays,
+      state: hours.state,
+      nextChange: hours.nextChange,
+      now: Date.now(),
+      way: page.displayPowerWay,
+      entry: page.timeEntry,
+    },
   };
   return { page, actions, view };
 }

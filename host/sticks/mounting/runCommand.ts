@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 
 export interface CommandResult {
   /** The exit code; null when it was killed or could not start. */
@@ -13,6 +14,10 @@ export interface CommandEnvironment {
   /** PATH for the commands; the host's own PATH by default. */
   readonly path?: string;
   readonly timeoutMs?: number;
+  /** Variables set for the command besides the host's own (a display's name). */
+  readonly variables?: Readonly<Record<string, string>>;
+  /** Written to the command's standard input, which is then closed; none by default. */
+  readonly input?: string;
 }
 
 const MAX_OUTPUT_CHARS = 16 * 1024;
@@ -40,10 +45,18 @@ export function runCommand(
     };
     const env = {
       ...process.env,
+      ...environment.variables,
       LC_ALL: 'C',
       ...(environment.path === undefined ? {} : { PATH: environment.path }),
     };
-    const child = spawn(command, [...args], { stdio: ['ignore', 'pipe', 'pipe'], env });
+    const input = environment.input;
+    const child = spawn(command, [...args], {
+      stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
+      env,
+    }) as ChildProcessByStdio<Writable | null, Readable, Readable>;
+    // A command that exits without reading its input must not make the write fail loudly.
+    child.stdin?.on('error', () => {});
+    child.stdin?.end(input);
     const timeoutMs = environment.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const timer = setTimeout(() => {
       child.kill('SIGKILL');

@@ -7,6 +7,8 @@ import { FakeTimers } from '../../platform/testing/FakeTimers';
 import { MemorySettingsStore } from '../../platform/testing/MemorySettingsStore';
 import type { MediaItem } from '../../media/MediaItem';
 import type { PrefValue } from '../../platform/protocol';
+import { FakeClock } from '../hours/testing/FakeClock';
+import type { OpeningHoursWatchOptions } from '../hours/OpeningHoursWatch';
 
 export interface TestControllerOptions {
   /** Host answers by "channel method" or method name ("usbVolumes", "getDisplayRotation", …). */
@@ -17,7 +19,14 @@ export interface TestControllerOptions {
   preferences?: Record<string, PrefValue>;
   /** Replaces source resolution (by default the media layer's, over the fake host). */
   resolveSource?: SourceResolver;
+  /** The system clock at the start (epoch ms); it runs with the fake timers. A Monday noon by default. */
+  wall?: number;
+  /** The opening hours' limits besides the build date. */
+  hours?: Partial<OpeningHoursWatchOptions>;
 }
+
+/** The build date the harness's controller judges its clock by: a clock before it is not set. */
+export const harnessBuildTime = Date.UTC(2026, 11, 1);
 
 export interface TestController {
   controller: PlayerController;
@@ -25,6 +34,7 @@ export interface TestController {
   settingsStore: MemorySettingsStore;
   library: FakeLibrary;
   timers: FakeTimers;
+  clock: FakeClock;
 }
 
 /** A controller on fake ports; nothing has run yet (call `controller.start()` when the test needs it). */
@@ -33,13 +43,16 @@ export function makeTestController(options: TestControllerOptions = {}): TestCon
   const settingsStore = new MemorySettingsStore(options.preferences);
   const library = new FakeLibrary(options.libraryItems);
   const timers = new FakeTimers();
+  const clock = new FakeClock(timers, options.wall ?? new Date(2027, 0, 4, 12).getTime());
   const controller = new PlayerController({
     host: new HostChannel(transport),
     storageEvents: new StorageEventChannel(transport),
     settingsStore,
     library,
     timers,
+    clock,
+    hours: { earliestPlausibleTime: harnessBuildTime, ...options.hours },
     ...(options.resolveSource ? { resolveSource: options.resolveSource } : {}),
   });
-  return { controller, transport, settingsStore, library, timers };
+  return { controller, transport, settingsStore, library, timers, clock };
 }

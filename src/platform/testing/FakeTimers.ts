@@ -39,6 +39,11 @@ export class FakeTimers implements Timers {
     return this.timers.length;
   }
 
+  /** How long each pending timer still has to run, soonest first. */
+  get pendingDelays(): number[] {
+    return this.timers.map((t) => t.at - this.now).sort((a, b) => a - b);
+  }
+
   /** Moves the clock forward by `ms`, firing every timer that falls due on the way. */
   async advance(ms: number): Promise<void> {
     const end = this.now + ms;
