@@ -142,7 +142,8 @@ export async function runKioskSoak(options: KioskSoakOptions): Promise<SoakRecor
     const keys = screen;
 
     // The page's heap is read without a forced collection (nothing reaches into the browser): the
-    // lowest reading between two samples is the one nearest to what survives a collection.
+    // lowest reading between two samples is the one nearest to what survives a collection. The browser's
+    // PSS is taken the same way (below).
     const takeSample = async (): Promise<SoakSample | null> => {
       const between = record.takeNew();
       const standing = await record.waitFor(
@@ -154,6 +155,12 @@ export async function runKioskSoak(options: KioskSoakOptions): Promise<SoakRecor
       const heaps = [...between, line]
         .map((entry) => entry.page?.jsHeapBytes)
         .filter((value): value is number => typeof value === 'number');
+      // The browser's PSS swings by a third with what just played (a full-HD clip's decoder and frames
+      // are freed a while after it ends); its lowest reading between samples is its resting level,
+      // which a leak raises as surely as the peaks.
+      const pss = [...between, line]
+        .map((entry) => entry.browser?.pssBytes)
+        .filter((value): value is number => typeof value === 'number' && value > 0);
       const hostHeap = await hostProbe.heapAfterCollection();
       const page = line.page;
       return {
@@ -174,7 +181,7 @@ export async function runKioskSoak(options: KioskSoakOptions): Promise<SoakRecor
         hostFds: openFdCount(hostPid),
         browserFds: line.browser?.fds ?? Number.NaN,
         browserProcesses: line.browser?.processes ?? Number.NaN,
-        browserPssBytes: line.browser?.pssBytes ?? Number.NaN,
+        browserPssBytes: pss.length === 0 ? Number.NaN : Math.min(...pss),
         browserRssBytes: line.browser?.rssBytes ?? Number.NaN,
       };
     };
