@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import { browserTimers, type Timers } from '../platform/timers';
 import { createHtmlVideoPlayer } from '../platform/HtmlVideoPlayer';
 import type { VideoPlayerFactory } from '../platform/VideoPlayer';
-import { decodeImageElement, type ImageDecoder } from './imageDecoder';
+import { decodePicture, type ImageDecoder } from './imageDecoder';
 
 /** What the zones need of the outside; tests hand in fakes through `PlaybackServicesContext`. */
 export interface PlaybackServices {
@@ -16,7 +16,7 @@ export interface PlaybackServices {
 export const browserPlaybackServices: PlaybackServices = {
   timers: browserTimers,
   createVideoPlayer: createHtmlVideoPlayer,
-  decodeImage: decodeImageElement,
+  decodeImage: decodePicture,
   pixelRatio: () => (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1),
 };
 

@@ -71,7 +71,7 @@ function sourcePicture(
  * A truncated file (cut off on the stick) is refused by `createImageBitmap` but decoded in part by an
  * image element: such bytes are drawn from one, so the part that arrived still shows.
  */
-export const decodeImageElement: ImageDecoder = async (path) => {
+export const decodePicture: ImageDecoder = async (path) => {
   const url = mediaUrl(path);
   const response = await fetch(url);
   if (!response.ok) throw new Error(`picture answered ${response.status}`);
