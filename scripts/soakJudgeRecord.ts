@@ -54,7 +54,8 @@ export function samplesFromRecord(
   let bucket: FiguresLine[] = [];
   let bucketIndex = 0;
   const flush = () => {
-    const withPage = bucket.filter((line) => line.page !== null);
+    // The player alone on screen: a PIN pad or settings page over it is no growth of the player's.
+    const withPage = bucket.filter((line) => line.page !== null && line.page.pageOpen === 'none');
     if (withPage.length === 0) return;
     const standing = withPage.filter((line) => line.page!.pictureStanding);
     const line = standing.at(-1) ?? withPage.at(-1)!;

@@ -146,12 +146,15 @@ export async function runKioskSoak(options: KioskSoakOptions): Promise<SoakRecor
     // PSS is taken the same way (below).
     const takeSample = async (): Promise<SoakSample | null> => {
       const between = record.takeNew();
+      // The player alone on screen: the PIN pad or the settings page (open while the storage location
+      // is turned) are a hundred elements of their own, and no growth.
+      const playerAlone = (line: FiguresLine) => line.page !== null && line.page.pageOpen === 'none';
       const standing = await record.waitFor(
-        (line) => line.page?.pictureStanding === true && line.ms > (between.at(-1)?.ms ?? -1),
+        (line) => playerAlone(line) && line.page!.pictureStanding && line.ms > (between.at(-1)?.ms ?? -1),
         10_000,
       );
       const line: FiguresLine | null = standing ?? record.latest();
-      if (line?.page == null) return null;
+      if (line === null || !playerAlone(line)) return null; // the slot is left out, not crowded
       const heaps = [...between, line]
         .map((entry) => entry.page?.jsHeapBytes)
         .filter((value): value is number => typeof value === 'number');
@@ -162,7 +165,7 @@ export async function runKioskSoak(options: KioskSoakOptions): Promise<SoakRecor
         .map((entry) => entry.browser?.pssBytes)
         .filter((value): value is number => typeof value === 'number' && value > 0);
       const hostHeap = await hostProbe.heapAfterCollection();
-      const page = line.page;
+      const page = line.page!;
       return {
         seconds: (Date.now() - startedAt) / 1000,
         phase,
