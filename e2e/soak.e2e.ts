@@ -18,9 +18,10 @@ import { buildSoakContents, fixtureClips } from '../scripts/soakSticks';
 // A few minutes of the long soak (`npm run soak`): the same stick, insertions and samples, faster, on
 // the same judged path: the host's own kiosk browser on a virtual X screen, nothing attached to it, the
 // settings turned by keys on the X keyboard. Three minutes are too short to tell a slow leak from a
-// warming cache, so the bound on growth is generous: it catches what grows with every item or every
-// insertion (a video element or a decoded picture kept per showing, a descriptor kept per change), not
-// a few percent per hour.
+// warming cache, so the bound on growth is generous and holds the counts only (elements, descriptors):
+// it catches what grows with every item or every insertion (a video element and its nodes, a
+// descriptor kept per change), not a few percent per hour. The memory figures, read without a forced
+// collection and still warming in three minutes, are recorded but left to the long soak.
 const noDisplay = xDisplayMissing();
 
 describe('soak, short', () => {
@@ -39,6 +40,7 @@ describe('soak, short', () => {
         warmupSeconds,
         maxGrowthPercentPerHour: 1000,
         maxRecoverySeconds: 60,
+        onlyFigures: ['domNodes', 'hostFds', 'browserFds'],
       });
       const report = soakReportLines(record, verdict, warmupSeconds).join('\n');
       const outDir = join(repoRoot, 'test-results/soak-short');

@@ -1,4 +1,4 @@
-import { soakFigures, type FigureSpec, type SoakSample } from './soakFigures';
+import { soakFigures, type FigureSpec, type NumericFigure, type SoakSample } from './soakFigures';
 
 export interface FigureTrend {
   figure: FigureSpec;
@@ -29,6 +29,8 @@ export interface SoakLimits {
   maxRecoverySeconds: number;
   /** Longest time the page may go without putting another item on display (where it reports it). */
   maxStillSeconds?: number;
+  /** Only these of the judged figures decide (all of them when absent). */
+  onlyFigures?: readonly NumericFigure[];
 }
 
 export interface SoakVerdict {
@@ -122,6 +124,7 @@ export function judgeSoak(
   if (judgedSamples < 3) reasons.push(`only ${judgedSamples} samples after the warm-up`);
   for (const trend of trends) {
     if (!trend.figure.judged || trend.growthPercentPerHour <= limits.maxGrowthPercentPerHour) continue;
+    if (limits.onlyFigures && !limits.onlyFigures.includes(trend.figure.key)) continue;
     reasons.push(
       `${trend.figure.label} grows ${trend.growthPercentPerHour.toFixed(2)} %/h (limit ${limits.maxGrowthPercentPerHour} %/h)`,
     );
