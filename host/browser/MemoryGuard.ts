@@ -11,9 +11,9 @@ export interface MemoryLimits {
 }
 
 /**
- * The kiosk playing full-HD clips and pictures holds 250–330 MiB (browser PSS) in its two-hour record;
- * a bound of about two and a half times that leaves room for a richer stick and still catches a leak
- * long before a 1–2 GB box runs out. The page's own heap stays under 10 MiB.
+ * The kiosk playing full-HD clips and pictures rests at 215–250 MiB (browser PSS) and peaks at 455 MiB
+ * in its two-hour record; a bound a good way above the peak leaves room for a richer stick and still
+ * catches a leak long before a 1–2 GB box runs out. The page's own heap stays under 10 MiB.
  */
 export const DEFAULT_MEMORY_LIMITS: MemoryLimits = { browserPssBytes: 768 * MIB, pageHeapBytes: 256 * MIB };
 
