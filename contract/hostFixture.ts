@@ -1,4 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
+import { allowRealHostTime } from '../host/testing/realHostLimits';
 import { hostAdapter } from './adapter';
 import type { HostUnderTest } from './HostAdapter';
 import { session, type BridgeSession } from './wire';
@@ -15,8 +16,13 @@ export interface HostFixture {
   readonly support: string;
 }
 
-/** One host for the tests of a file, started before them and stopped after them. */
+/**
+ * One host for the tests of a file, started before them and stopped after them. Every case waits on
+ * that real host over the wire (a case writes 65 preferences durably, another fills 32 calls in
+ * flight), so the file gets the real-host limit.
+ */
 export function useHost(): () => HostFixture {
+  allowRealHostTime();
   let fixture: HostFixture | undefined;
   let running: HostUnderTest | undefined;
   beforeAll(async () => {
@@ -25,7 +31,7 @@ export function useHost(): () => HostFixture {
     const reply = await page.call(PLATFORM, 'supportDirectory');
     if (!reply.ok || typeof reply.result !== 'string') throw new Error('no support directory');
     fixture = { host: running, page, support: reply.result };
-  }, 30_000);
+  });
   afterAll(async () => {
     fixture?.page.close();
     await running?.stop();

@@ -43,6 +43,8 @@ beforeAll(async () => {
     { path: 'clip.mp4', bytes },
     { path: `深/${odd}`, bytes },
     { path: 'empty.jpg', bytes: '' },
+    { path: 'notes.txt', bytes: 'a stick holds other files too' },
+    { path: '.ssh/id_rsa', bytes: 'a private key' },
     ...Object.entries(pictures).map(([name, bytes]) => ({ path: `pictures/${name}`, bytes })),
   ]);
   const page = await session(host);
@@ -182,6 +184,17 @@ describe('refusals', () => {
       () => mediaTarget(`${fixture().host.stickPath}/nope.mp4`, fixture().host.token),
     ],
     ['a folder of the stick', 404, () => mediaTarget(`${fixture().host.stickPath}/深`, fixture().host.token)],
+    // Only the kinds a listing offers are served from a stick, whatever else it holds.
+    [
+      'a text file of the stick',
+      403,
+      () => mediaTarget(`${fixture().host.stickPath}/notes.txt`, fixture().host.token),
+    ],
+    [
+      'a key on the stick',
+      403,
+      () => mediaTarget(`${fixture().host.stickPath}/.ssh/id_rsa`, fixture().host.token),
+    ],
     ['a file outside', 403, () => mediaTarget(fixture().host.outsideFile.path, fixture().host.token)],
     ['a climb out of the stick', 403, () => climbOut()],
     ['a system file', 403, () => mediaTarget('/etc/passwd', fixture().host.token)],

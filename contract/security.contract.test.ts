@@ -2,19 +2,33 @@
 import { relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NATIVE, PLATFORM, useHost } from './hostFixture';
-import { codeOf, httpRequest, mediaTarget, openSession, resultOf, session } from './wire';
+import { WebSocket } from 'ws';
+import {
+  checkedHello,
+  codeOf,
+  httpRequest,
+  mediaTarget,
+  newChallenge,
+  openSession,
+  pageHost,
+  pageMediaTarget,
+  resultOf,
+  session,
+  tokenMac,
+} from './wire';
 
 const fixture = useHost();
 
 describe('who may open a bridge session', () => {
-  it("takes the page's own origin with the token, under either loopback name", async () => {
+  it("takes the page's own origin with the token, and only under 127.0.0.1", async () => {
     const { host } = fixture();
     const port = new URL(host.httpBase).port;
-    for (const name of ['127.0.0.1', 'localhost']) {
-      const attempt = await openSession(host, { host: `${name}:${port}`, origin: `http://${name}:${port}` });
-      expect(attempt.ok, name).toBe(true);
-      if (attempt.ok) attempt.session.close();
-    }
+    const own = await openSession(host, { host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` });
+    expect(own.ok).toBe(true);
+    if (own.ok) own.session.close();
+    // A browser may send "localhost" to ::1, where another program can hold the same port.
+    const named = await openSession(host, { host: `localhost:${port}`, origin: `http://localhost:${port}` });
+    expect(named).toMatchObject({ ok: false, status: 403 });
   });
 
   it.each([
@@ -62,6 +76,116 @@ describe('who may open a bridge session', () => {
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
     const preflight = await httpRequest(host, '/', { Origin: 'http://evil.example' }, 'OPTIONS');
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+/** A session opened with a challenge: the host's frames so far, and how it ended. */
+async function challengeSession(challenge = newChallenge()) {
+  const { host } = fixture();
+  const ws = new WebSocket(`${host.bridgeUrl}?challenge=${challenge}`, { origin: host.origin });
+  const frames: unknown[] = [];
+  const firstFrame = new Promise<unknown>((resolve) =>
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data));
+      frames.push(frame);
+      resolve(frame);
+    }),
+  );
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  return { ws, challenge, frames, firstFrame, closed };
+}
+
+describe('the handshake: the host proves the token before the page sends anything', () => {
+  it('opens with a hello whose proof holds for this challenge and address, and answers calls after the proof', async () => {
+    const { host } = fixture();
+    const opened = await challengeSession();
+    const nonce = checkedHello(host, opened.challenge, await opened.firstFrame);
+    expect(nonce).toMatch(/^[A-Za-z0-9_-]{16,}$/);
+    const proof = tokenMac(host.token, ['tavolin page', pageHost(host), opened.challenge, nonce!]);
+    opened.ws.send(JSON.stringify({ type: 'auth', proof }));
+    opened.ws.send(JSON.stringify({ type: 'call', id: 1, channel: NATIVE, method: 'appVersion' }));
+    await new Promise<void>((resolve) =>
+      opened.ws.on('message', () => opened.frames.length > 1 && resolve()),
+    );
+    expect(opened.frames[1]).toMatchObject({ type: 'reply', id: 1, ok: true });
+    opened.ws.close();
+  });
+
+  it('gives two challenges two proofs', async () => {
+    const first = await challengeSession();
+    const second = await challengeSession();
+    const proofs = [await first.firstFrame, await second.firstFrame].map(
+      (frame) => (frame as { proof: string }).proof,
+    );
+    expect(proofs[0]).not.toBe(proofs[1]);
+    first.ws.close();
+    second.ws.close();
+  });
+
+  it.each([
+    [
+      'a proof made without the token',
+      (nonce: string, challenge: string, host: string) => ({
+        type: 'auth',
+        proof: tokenMac('a guess', ['tavolin page', host, challenge, nonce]),
+      }),
+    ],
+    [
+      "the host's own proof sent back",
+      (nonce: string, challenge: string, host: string) => ({
+        type: 'auth',
+        proof: tokenMac(fixture().host.token, ['tavolin host', host, challenge, nonce]),
+      }),
+    ],
+    [
+      'a call before any proof',
+      () => ({ type: 'call', id: 1, channel: PLATFORM, method: 'supportDirectory' }),
+    ],
+    ['the token itself', () => ({ type: 'auth', proof: fixture().host.token })],
+  ])('closes a session that answers with %s (1008), answering nothing', async (_what, answer) => {
+    const { host } = fixture();
+    const opened = await challengeSession();
+    const nonce = checkedHello(host, opened.challenge, await opened.firstFrame)!;
+    opened.ws.send(JSON.stringify(answer(nonce, opened.challenge, pageHost(host))));
+    opened.ws.send(JSON.stringify({ type: 'call', id: 2, channel: PLATFORM, method: 'supportDirectory' }));
+    expect(await opened.closed).toBe(1008);
+    expect(opened.frames).toHaveLength(1);
+  });
+
+  it('closes a session that never answers the proof', async () => {
+    const opened = await challengeSession();
+    expect(await opened.closed).toBe(1008);
+    expect(opened.frames).toHaveLength(1);
+  }, 20_000);
+
+  it.each([
+    ['a short challenge', 'abc'],
+    ['a challenge that is no base64url', '!'.repeat(43)],
+  ])('refuses an upgrade with %s and no token (403)', async (_what, challenge) => {
+    const { host } = fixture();
+    const ws = new WebSocket(`${host.bridgeUrl}?challenge=${encodeURIComponent(challenge)}`, {
+      origin: host.origin,
+    });
+    const status = await new Promise<number>((resolve, reject) => {
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('open', () => reject(new Error('opened')));
+    });
+    expect(status).toBe(403);
+  });
+
+  it('serves media to the key derived from the token, not to another key', async () => {
+    const { host, support, page } = fixture();
+    const path = `${support}/key-check.mp4`;
+    resultOf(await page.call(PLATFORM, 'fs.writeText', { path, text: 'frames' }));
+    expect((await httpRequest(host, pageMediaTarget(host, path))).body.toString()).toBe('frames');
+    const otherPort = tokenMac(host.token, ['tavolin media', '127.0.0.1:1']);
+    for (const key of [otherPort, host.token, '']) {
+      expect((await httpRequest(host, pageMediaTarget(host, path, key))).status, key).toBe(403);
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 // The suite's side of the wire: bridge sessions and plain HTTP requests, nothing of any host's code.
+import { createHmac, randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { WebSocket } from 'ws';
 import type { EventFrame, HostFrame, ReplyFrame } from '../src/platform/protocol';
@@ -125,11 +126,49 @@ export function openSession(host: HostUnderTest, options: SessionOptions = {}): 
   });
 }
 
-/** A session the host must accept. */
-export async function session(host: HostUnderTest): Promise<BridgeSession> {
-  const attempt = await openSession(host);
-  if (!attempt.ok) throw new Error(`the bridge refused the page's own session: ${attempt.status}`);
-  return attempt.session;
+/** HMAC-SHA256 keyed with the token's UTF-8 bytes over the parts joined by "\n", in base64url. */
+export function tokenMac(token: string, parts: readonly string[]): string {
+  return createHmac('sha256', Buffer.from(token, 'utf8'))
+    .update(parts.join('\n'), 'utf8')
+    .digest('base64url');
+}
+
+/** `127.0.0.1:PORT`, what the page's proofs are bound to. */
+export const pageHost = (host: HostUnderTest): string => new URL(host.httpBase).host;
+
+/** What the host's first frame of a challenge session must be, checked; null when it is not. */
+export function checkedHello(host: HostUnderTest, challenge: string, frame: unknown): string | null {
+  const { type, nonce, proof } = (frame ?? {}) as Record<string, unknown>;
+  if (type !== 'hello' || typeof nonce !== 'string' || typeof proof !== 'string') return null;
+  const expected = tokenMac(host.token, ['tavolin host', pageHost(host), challenge, nonce]);
+  return proof === expected ? nonce : null;
+}
+
+/** A fresh challenge: 32 random bytes in base64url. */
+export const newChallenge = (): string => randomBytes(32).toString('base64url');
+
+/**
+ * Opens a session as the page does: a challenge in the URL and no token; the host's first frame must
+ * prove the token for that challenge, and only then the page's proof goes back.
+ */
+export function session(host: HostUnderTest): Promise<BridgeSession> {
+  const challenge = newChallenge();
+  const ws = new WebSocket(`${host.bridgeUrl}?challenge=${challenge}`, { origin: host.origin });
+  return new Promise((resolve, reject) => {
+    ws.once('error', reject);
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`the bridge refused: ${res.statusCode}`)));
+    ws.once('message', (data) => {
+      const nonce = checkedHello(host, challenge, JSON.parse(String(data)));
+      if (nonce === null) {
+        ws.terminate();
+        reject(new Error(`the host's first frame does not prove the token: ${String(data)}`));
+        return;
+      }
+      const proof = tokenMac(host.token, ['tavolin page', pageHost(host), challenge, nonce]);
+      ws.send(JSON.stringify({ type: 'auth', proof }));
+      resolve(new BridgeSession(ws));
+    });
+  });
 }
 
 export interface HttpAnswer {
@@ -169,11 +208,20 @@ export function httpRequest(
   });
 }
 
-/** The media URL of an absolute path, as the page builds it. */
+/** The media URL of an absolute path with the token itself (a tool's way). */
 export function mediaTarget(path: string, token: string | null): string {
   const query = new URLSearchParams();
   if (token !== null) query.set('token', token);
   query.set('path', path);
+  return `/media?${query.toString()}`;
+}
+
+/** The media URL of an absolute path as the page builds it: the key derived from the token. */
+export function pageMediaTarget(host: HostUnderTest, path: string, key?: string): string {
+  const query = new URLSearchParams({
+    key: key ?? tokenMac(host.token, ['tavolin media', pageHost(host)]),
+    path,
+  });
   return `/media?${query.toString()}`;
 }
 

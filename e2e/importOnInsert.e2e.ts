@@ -1,9 +1,10 @@
 // A stick inserted while the player plays from its internal library (the default): what the user sees
 // from the insertion to the library playing, with the real host, the real library and real copies.
-import { readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  demoSplitStick,
   demoStick,
   e2eSession,
   insertStickCopy,
@@ -32,17 +33,36 @@ const playsFromLibrary = (dataDir: string) => (s: ControllerSnapshot) =>
   s.playlist.every((item) => item.path.startsWith(libraryDir(dataDir)));
 
 describe('a stick inserted with the storage location "internal"', () => {
-  it('is not imported at start when it is already in', async () => {
+  it('in at power-on, is taken into an empty library once and plays from it', async () => {
     const stick = session.stickPath();
     insertStickCopy(stick, demoStick);
-    const { player } = await session.openPlayer({ sticks: [stick], tapBridge: true });
-    await player.page.getByText(emptyLibrary).waitFor();
+    const { player, dataDir } = await session.openPlayer({
+      sticks: [stick],
+      tapBridge: true,
+      beforeLoad: (page) => recordTextsSeen(page, [emptyLibrary, importTitle]),
+    });
+    await player.waitForState(playsFromLibrary(dataDir), { what: 'the library playing' });
+    await player.waitForColour(960, 100, '#D03030', { what: 'the first picture, from the library' });
+    expect(libraryFiles(dataDir)).toEqual([...demoTopLevel].sort());
+    // Straight from loading to the import: the screen never asked for the stick that was in.
+    expect(await textsSeen(player.page)).toEqual([importTitle]);
+    expect(player.bridge!.calledMethods().filter((m) => m === 'copyToFile')).toHaveLength(5);
+    expect(player.problems).toEqual([]);
+  });
+
+  it('in at power-on, is not taken in over a library with content', async () => {
+    const stick = session.stickPath();
+    insertStickCopy(stick, demoStick);
+    const dataDir = session.tempDir('data');
+    mkdirSync(libraryDir(dataDir), { recursive: true });
+    copyFileSync(join(demoSplitStick, '不會播放.jpg'), join(libraryDir(dataDir), '舊圖.jpg'));
+    const { player } = await session.openPlayer({ dataDir, sticks: [stick], tapBridge: true });
+    await player.waitForColour(960, 100, '#808080', { what: 'the library that was there' });
     const state = await player.state();
-    expect(state.settings.storageLocation).toBe('internal');
-    // The start's reload has read the stick, and taken nothing in.
     expect(state.source.items).toHaveLength(demoTopLevel.length);
-    expect(state.importing).toBe(false);
+    expect(state.playlist.map((item) => item.name)).toEqual(['舊圖.jpg']);
     expect(player.bridge!.calledMethods()).not.toContain('copyToFile');
+    expect(libraryFiles(dataDir)).toEqual(['舊圖.jpg']);
     expect(player.problems).toEqual([]);
   });
 

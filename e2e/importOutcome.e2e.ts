@@ -1,7 +1,7 @@
 // What an import that does not simply succeed shows over the player, and what it leaves in the library:
 // a stick pulled during the copy, a disk too full, a stick with nothing to take in. Real host, real
 // library, real copies; the screenshots are saved to be looked at.
-import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { CallFrame } from '../src/platform/protocol';
@@ -57,69 +57,54 @@ async function until(done: () => boolean, what: string, timeoutMs = 15_000): Pro
 const copiesAsked = (bridge: BridgeTap) => bridge.calledMethods().filter((m) => m === 'copyToFile').length;
 
 describe('a stick pulled during the copy', () => {
-  it('after the first file: that file becomes the library and plays, the rest are counted as failed', async () => {
-    const stick = session.stickPath();
-    const { player, dataDir } = await session.openPlayer({
-      dataDir: dataFolderWithOldLibrary(),
-      sticks: [stick],
-      imageSeconds: 2,
-      holdCalls: isCopy,
-    });
-    const bridge = player.bridge!;
-    await player.waitForColour(960, 100, '#808080', { what: 'the old library' });
+  it.each([
+    { when: 'after the first file', answered: 1 },
+    { when: 'before the first file', answered: 0 },
+  ])(
+    '$when: the import stops at once, the old library stays whole and plays on, and the notice says why',
+    async ({ answered }) => {
+      const stick = session.stickPath();
+      const { player, dataDir } = await session.openPlayer({
+        dataDir: dataFolderWithOldLibrary(),
+        sticks: [stick],
+        imageSeconds: 2,
+        holdCalls: isCopy,
+      });
+      const bridge = player.bridge!;
+      await player.waitForColour(960, 100, '#808080', { what: 'the old library' });
 
-    insertStickCopy(stick, demoStick);
-    await until(() => copiesAsked(bridge) === 1, 'the first copy');
-    bridge.release();
-    bridge.hold(isCopy);
-    await until(() => copiesAsked(bridge) === 2, 'the second copy, after the first was answered');
-    removeStick(stick);
-    await until(() => bridge.storageEventWords().includes('removed'), 'the removal');
-    bridge.release();
+      insertStickCopy(stick, demoStick);
+      await until(() => copiesAsked(bridge) === 1, 'the first copy');
+      if (answered === 1) {
+        bridge.release();
+        bridge.hold(isCopy);
+        await until(() => copiesAsked(bridge) === 2, 'the second copy, after the first was answered');
+      }
+      removeStick(stick);
+      await until(() => bridge.storageEventWords().includes('removed'), 'the removal');
+      bridge.release();
 
-    const notice = '已收進 1 個檔案，4 個失敗（可能是隨身碟讀取問題）。';
-    await player.page.getByTestId('import-notice').getByText(notice).waitFor();
-    await player.waitForColour(960, 100, '#D03030', { what: 'the copied picture, from the library' });
-    const state = await player.state();
-    expect(state.importing).toBe(false);
-    expect(state.playlist.map((item) => item.name)).toEqual(['01 開場.png']);
-    expect(libraryFiles(dataDir)).toEqual(['01 開場.png']);
-    expect(readFileSync(join(libraryDir(dataDir), '01 開場.png'))).toEqual(
-      readFileSync(join(demoStick, '01 開場.png')),
-    );
-    await player.screenshot('import-notice-partly-failed');
-    // The panel's own background, not the picture, is under its text (bottom centre of the frame).
-    const panel = (await player.page.getByTestId('import-notice').boundingBox())!;
-    const [r, g, b] = await player.pixelAt(Math.round(panel.x + 30), Math.round(panel.y + panel.height / 2));
-    expect(Math.max(r, g, b)).toBeLessThan(60);
-    expect(player.problems).toEqual([]);
-  });
-
-  it('before the first file: the old library stays whole and plays on, every copy counted as failed', async () => {
-    const stick = session.stickPath();
-    const { player, dataDir } = await session.openPlayer({
-      dataDir: dataFolderWithOldLibrary(),
-      sticks: [stick],
-      holdCalls: isCopy,
-    });
-    const bridge = player.bridge!;
-    await player.waitForColour(960, 100, '#808080', { what: 'the old library' });
-
-    insertStickCopy(stick, demoStick);
-    await until(() => copiesAsked(bridge) === 1, 'the first copy');
-    removeStick(stick);
-    await until(() => bridge.storageEventWords().includes('removed'), 'the removal');
-    bridge.release();
-
-    await player.page
-      .getByTestId('import-notice')
-      .getByText('所有檔案都拷貝失敗，請確認隨身碟是否正常')
-      .waitFor();
-    await player.waitForColour(960, 100, '#808080', { what: 'the old library again' });
-    expect(copiesAsked(bridge)).toBe(5);
-    expectOldLibraryWhole(dataDir);
-    await player.screenshot('import-notice-all-failed');
-  });
+      const notice = player.page.getByTestId('import-notice');
+      await notice.getByText('隨身碟在匯入時被拔出，已保留原本的內容。').waitFor();
+      await player.waitForColour(960, 100, '#808080', { what: 'the old library again' });
+      const state = await player.state();
+      expect(state.importing).toBe(false);
+      expect(state.playlist.map((item) => item.name)).toEqual(['舊圖.jpg']);
+      // Nothing was asked after the copy the stick took with it: the progress stopped there.
+      expect(copiesAsked(bridge)).toBe(answered + 1);
+      expectOldLibraryWhole(dataDir);
+      expect(existsSync(join(mediaRoot(dataDir), 'staging'))).toBe(false);
+      await player.screenshot(`import-notice-stick-pulled-${answered}`);
+      // The panel's own background, not the picture, is under its text (bottom centre of the frame).
+      const panel = (await notice.boundingBox())!;
+      const [r, g, b] = await player.pixelAt(
+        Math.round(panel.x + 30),
+        Math.round(panel.y + panel.height / 2),
+      );
+      expect(Math.max(r, g, b)).toBeLessThan(60);
+      expect(player.problems).toEqual([]);
+    },
+  );
 });
 
 describe('a disk too full for the stick', () => {
@@ -137,8 +122,11 @@ describe('a disk too full for the stick', () => {
 
     insertStickCopy(stick, demoStick);
     const notice = player.page.getByTestId('import-notice');
-    // The demo stick's 256 kB round to 0 MB; free plus the old library's 12 kB to 200 MB.
-    await notice.getByText('機器內部空間不足：需要 0 MB，可用 200 MB').waitFor({ timeout: 15_000 });
+    // The demo stick's 256 kB and the reserve round up to 301 MB; free plus the old library's 12 kB
+    // round down to 200 MB.
+    await notice
+      .getByText('機器內部空間不足：需要 301 MB（含保留空間 300 MB），可用 200 MB')
+      .waitFor({ timeout: 15_000 });
     await player.waitForColour(960, 100, '#808080', { what: 'the old library, still' });
     expect(copiesAsked(bridge)).toBe(0);
     expectOldLibraryWhole(dataDir);

@@ -63,6 +63,15 @@ afterAll(() => {
   }
 });
 
+/**
+ * Detaches a loop device, writable again first: the host made it read-only before mounting it, and a
+ * loop device keeps that after the detach, for whoever takes it next.
+ */
+function detach(device: string): void {
+  run('blockdev', ['--setrw', device]);
+  run('losetup', ['-d', device]);
+}
+
 /** An image holding a copy of the demo stick, attached as a loop device. */
 function attachDemoImage(): { device: string; name: string; devNumber: string } {
   const folder = session.tempDir('loop');
@@ -72,7 +81,7 @@ function attachDemoImage(): { device: string; name: string; devNumber: string } 
   if (fsType === 'vfat') run('mkfs.vfat', ['-n', 'DEMO', image]);
   else run('mkfs.ext4', ['-q', '-F', '-L', 'DEMO', image]);
   const device = run('losetup', ['-f', '--show', image]);
-  cleanups.push(() => run('losetup', ['-d', device]));
+  cleanups.push(() => detach(device));
   const filling = join(folder, 'filling');
   mkdirSync(filling);
   run('mount', ['-t', fsType!, ...(fsType === 'vfat' ? ['-o', 'utf8'] : []), device, filling]);
@@ -157,7 +166,7 @@ describe.skipIf(unavailable !== null)(`a real ${fsType} stick on a loop device`,
     // Pulled: gone from sysfs first, then the loop device itself.
     stick.pull();
     await listener.waitForWords((words) => words.includes('removed'));
-    run('losetup', ['-d', device]);
+    detach(device);
     await player.waitForState((s) => s.statusMessage === noStickMessage, {
       what: 'the no-stick message again',
     });

@@ -2,7 +2,9 @@
 // settings page above the player and the way back.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoStick, e2eSession, insertStickCopy, type PlayerPage } from './harness';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { decodePng, demoStick, e2eSession, hostEntry, insertStickCopy, type PlayerPage } from './harness';
 
 const session = e2eSession();
 
@@ -138,6 +140,63 @@ describe('the PIN gate', () => {
     await settingsHeader(player).waitFor({ state: 'detached' });
     expect(await overlaysSeen()).toEqual({ gates: 1, pages: 1 });
     expect(player.problems).toEqual([]);
+  });
+});
+
+describe('the pad as seen', () => {
+  it.each([
+    { size: '1280x720', viewport: { width: 1280, height: 720 } },
+    { size: '1920x1080', viewport: { width: 1920, height: 1080 } },
+  ])('at $size the panel stays where it is when "PIN 不正確" appears', async ({ viewport }) => {
+    const { player } = await session.openPlayer({ storageLocation: 'usb', viewport, deviceScaleFactor: 1 });
+    await player.press('OK');
+    await gate(player).waitFor();
+    const fresh = decodePng(await player.page.screenshot());
+    // A wrong entry leaves the pad as it was shown first (0000, the cursor on the first box), with the error.
+    await typeDigits(player, '0000');
+    const error = player.page.getByText(wrongPin);
+    await error.waitFor();
+    const refused = decodePng(await player.page.screenshot());
+    const errorTop = Math.floor((await error.boundingBox())!.y);
+    let moved = 0;
+    for (let y = 0; y < errorTop; y++) {
+      for (let x = 0; x < viewport.width; x++) {
+        const [a, b] = [fresh.at(x, y), refused.at(x, y)];
+        if (a.some((channel, i) => Math.abs(channel - b[i]!) > 8)) moved++;
+      }
+    }
+    expect(moved, 'pixels above the error line that changed').toBe(0);
+  });
+});
+
+describe('a forgotten PIN', () => {
+  it('--reset-pin gives the box its default PIN back once the player is stopped, and refuses while it runs', async () => {
+    const { host, dataDir } = await session.openPlayer({ storageLocation: 'usb', pin: '0420' });
+    const reset = () =>
+      promisify(execFile)(process.execPath, [hostEntry, '--data-dir', dataDir, '--reset-pin']).then(
+        ({ stdout }) => ({ code: 0, output: stdout }),
+        (error: { code: number; stderr: string }) => ({ code: error.code, output: error.stderr }),
+      );
+
+    const refused = await reset();
+    expect(refused.code).toBe(1);
+    expect(refused.output).toMatch(/another host \(pid \d+\) is running .*stop it first/);
+
+    await host.stop();
+    const done = await reset();
+    expect(done).toEqual({
+      code: 0,
+      output: `host: the settings PIN of ${dataDir} is the default PIN again\n`,
+    });
+
+    const { player: again } = await session.openPlayer({ dataDir });
+    await again.press('OK');
+    await gate(again).waitFor();
+    await typeDigits(again, '0420');
+    await again.page.getByText(wrongPin).waitFor();
+    await typeDigits(again, '6193');
+    await settingsHeader(again).waitFor();
+    expect(again.problems).toEqual([]);
   });
 });
 

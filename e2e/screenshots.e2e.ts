@@ -56,7 +56,7 @@ describe('player views at 1920×1080', () => {
     await player.waitForState((s) => s.statusMessage !== '', { what: 'the first refresh' });
     await player.withController((c) => {
       c.importing = true;
-      c.importProgress = { index: 3, total: 12, name: '2 產品.jpg' };
+      c.importProgress = { index: 3, total: 12, name: '2 產品.jpg', doneBytes: 2e6, totalBytes: 8e6 };
       c.notify();
     });
     await player.page.getByText('正在把隨身碟的內容收進機器').waitFor();

@@ -1,10 +1,10 @@
 // The content rows and the new PIN with remote keys only: re-import, clear, and a PIN changed on the
 // page that the gate asks for next, also after the host restarted.
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoStick, e2eSession, insertStickCopy } from './harness';
+import { demoSplitStick, demoStick, e2eSession, insertStickCopy } from './harness';
 import {
   focusedRow,
   focusRow,
@@ -33,6 +33,14 @@ async function countDialogsAtOnce(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { dialogsSeen: { most: number } }).dialogsSeen.most);
 }
 
+async function until(done: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** A stand-in for the desktop's folder dialog that answers `folder` after `seconds`, as a slow person would. */
 function slowFolderDialog(binDir: string, folder: string, seconds: number): Record<string, string> {
   const script = join(binDir, 'zenity');
@@ -41,17 +49,83 @@ function slowFolderDialog(binDir: string, folder: string, seconds: number): Reco
   return { PATH: `${binDir}:${process.env.PATH ?? '/usr/bin:/bin'}`, DISPLAY: ':99' };
 }
 
+/** A data folder whose library holds one grey picture, which the start does not replace. */
+function dataFolderWithOnePicture(): string {
+  const dataDir = session.tempDir('data');
+  mkdirSync(join(dataDir, 'page', 'media', 'library'), { recursive: true });
+  copyFileSync(join(demoSplitStick, '不會播放.jpg'), join(dataDir, 'page', 'media', 'library', '舊圖.jpg'));
+  return dataDir;
+}
+
 describe('settings page: content rows', () => {
+  it('a running import shows its progress in the content section, file by file', async () => {
+    const stick = session.stickPath('demo');
+    insertStickCopy(stick, demoStick);
+    const { player } = await session.openPlayer({
+      dataDir: dataFolderWithOnePicture(),
+      sticks: [stick],
+      holdCalls: (call) => call.method === 'copyToFile',
+    });
+    const bridge = player.bridge!;
+    await player.waitForState((s) => s.hasPlayState && s.source.items.length === 5, {
+      what: 'the stick read',
+    });
+    await openSettings(player);
+    await focusRow(player, '立即重新匯入隨身碟');
+    await player.press('OK');
+    await player.page.getByRole('alertdialog', { name: '重新匯入隨身碟' }).waitFor();
+    await player.press('Right');
+    await player.press('OK');
+
+    const progress = player.page.locator('[data-info="正在匯入"]');
+    const copies = () => bridge.calledMethods().filter((m) => m === 'copyToFile').length;
+    const names = ['01 開場.png', '10 結尾.mp4', '2 產品.jpg', '3 方形.png', '9 小圖.jpg'];
+    for (const index of [1, 2]) {
+      // One copy held at a time: the line names the file being copied, in the stick's own order.
+      await player.page.waitForFunction(
+        (count) =>
+          new RegExp(`^正在匯入${count} / 5\u3000`).test(
+            document.querySelector('[data-info="正在匯入"]')?.textContent ?? '',
+          ),
+        index,
+      );
+      const shown = (await progress.textContent())!.replace(/^正在匯入\d \/ 5\u3000/, '');
+      expect(names).toContain(shown);
+      // The line sits in the content section, right below the library's own row.
+      expect(
+        await progress.evaluate((line) => line.previousElementSibling?.getAttribute('data-row') ?? null),
+      ).toBe('content');
+      if (index === 1) await player.screenshot('settings-import-progress');
+      const asked = copies();
+      bridge.release();
+      bridge.hold((call) => call.method === 'copyToFile');
+      await until(() => copies() > asked, 'the next copy');
+    }
+    bridge.release();
+    await waitForNotice(player.page, '已收進 5 個檔案');
+    await progress.waitFor({ state: 'detached' });
+    await player.page.waitForFunction(() =>
+      /^5 個檔案\u3000\d+ MB$/.test(
+        document.querySelector('[data-row="content"] > div:last-child')?.textContent ?? '',
+      ),
+    );
+    expect(player.problems).toEqual([]);
+  });
+
   it('re-import asks, copies and counts; clear asks and empties', async () => {
     const stick = session.stickPath('demo');
     insertStickCopy(stick, demoStick);
-    const { player } = await session.openPlayer({ sticks: [stick], storageLocation: 'internal' });
+    const { player } = await session.openPlayer({
+      dataDir: dataFolderWithOnePicture(),
+      sticks: [stick],
+      storageLocation: 'internal',
+    });
     await player.waitForState((s) => s.hasPlayState && s.source.items.length === 5, {
       what: 'the stick read',
     });
     await openSettings(player);
     await focusRow(player, '機器內容');
-    expect(await rowValue(player.page, '機器內容')).toBe('0 個檔案　0 MB');
+    expect(await rowValue(player.page, '機器內容')).toBe('1 個檔案　0 MB');
 
     await focusRow(player, '立即重新匯入隨身碟');
     await player.press('OK');
@@ -63,7 +137,7 @@ describe('settings page: content rows', () => {
     // Back answers no: nothing is copied.
     await player.press('Back');
     await question.waitFor({ state: 'detached' });
-    expect((await player.state()).playlist).toEqual([]);
+    expect((await player.state()).playlist.map((item) => item.name)).toEqual(['舊圖.jpg']);
 
     await player.press('OK');
     await question.waitFor();
@@ -167,6 +241,8 @@ describe('settings page: content rows', () => {
     await focusRow(player, '修改設定密碼');
     await player.press('OK');
     await player.page.getByRole('dialog', { name: '設定新的四位數密碼' }).waitFor();
+    await pressAll(player, '2468');
+    await player.page.getByRole('dialog', { name: '請再輸入一次新密碼' }).waitFor();
     await pressAll(player, '2468');
     await waitForNotice(player.page, '密碼已更新');
     expect(await player.page.getByRole('dialog').count()).toBe(0);

@@ -1,7 +1,9 @@
 // The playback rows of the settings page with remote keys only, the real host beneath, and the player
 // under the page following each change.
 import { describe, expect, it } from 'vitest';
-import { demoStick, e2eSession, insertStick, insertStickCopy } from './harness';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { demoSplitStick, demoStick, e2eSession, insertStick, insertStickCopy } from './harness';
 import {
   focusedRow,
   focusRow,
@@ -149,12 +151,15 @@ describe('settings page: playback rows', () => {
   it('"儲存位置" switches playback between the library and the stick', async () => {
     const stick = session.stickPath('demo');
     insertStickCopy(stick, demoStick);
-    const { player } = await session.openPlayer({ sticks: [stick], storageLocation: 'internal' });
-    // Nothing is imported at start: the library is empty while the stick is in.
+    // A library with one picture: a library with content is not replaced by the stick at start.
+    const dataDir = session.tempDir('data');
+    mkdirSync(join(dataDir, 'page', 'media', 'library'), { recursive: true });
+    copyFileSync(join(demoSplitStick, '不會播放.jpg'), join(dataDir, 'page', 'media', 'library', '舊圖.jpg'));
+    const { player } = await session.openPlayer({ dataDir, sticks: [stick], storageLocation: 'internal' });
     await player.waitForState((s) => s.hasPlayState && s.source.items.length === 5, {
       what: 'the stick read',
     });
-    expect((await player.state()).playlist).toEqual([]);
+    expect((await player.state()).playlist.map((item) => item.name)).toEqual(['舊圖.jpg']);
     await openSettings(player);
     expect(await rowValue(player.page, '儲存位置')).toBe('內部記憶體（自動拷貝）');
 
@@ -167,9 +172,12 @@ describe('settings page: playback rows', () => {
 
     await player.press('OK');
     await waitForNotice(player.page, '儲存位置：內部記憶體（自動拷貝）');
-    await player.waitForState((s) => s.settings.storageLocation === 'internal' && s.playlist.length === 0, {
-      what: 'the empty library again',
-    });
+    await player.waitForState(
+      (s) =>
+        s.settings.storageLocation === 'internal' &&
+        s.playlist.map((item) => item.name).join() === '舊圖.jpg',
+      { what: 'the library again' },
+    );
     expect(player.problems).toEqual([]);
   });
 });

@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hostUser } from './testing/hostUser.js';
 import { httpRequest } from './testing/startTestHost.js';
+import { readOnlyMountsUnavailable, TestMounts } from './testing/testMounts.js';
 
 const main = join(import.meta.dirname, 'main.ts');
 let dir: string;
@@ -93,6 +94,21 @@ describe('the host command', () => {
   });
 });
 
+describe.skipIf(process.getuid?.() !== 0)('a data folder of another user (as root: files given away)', () => {
+  it('exits 2 saying whose it is, and leaves it as it was', async () => {
+    const data = join(dir, 'data');
+    await mkdir(data);
+    await writeFile(join(data, 'preferences.json'), '{"setting_pin":{"type":"text","value":"0000"}}');
+    await chown(data, 65534, 65534);
+    const host = run(['--data-dir', data, '--port', '0', '--no-browser']);
+    expect(await host.exit).toBe(2);
+    expect(host.output().stderr).toContain(
+      `host: the data folder ${data} belongs to another user (uid 65534), not to the user this host runs as (uid 0); another user may have made it to plant settings in it, so the host does not start on it (move it away, or give --data-dir a folder of this user's own)\n`,
+    );
+    expect(await readdir(data)).toEqual(['preferences.json']);
+  });
+});
+
 // File modes stop only a host that is not root: as root, these hosts run as "nobody".
 describe('a data folder the host cannot fully use', () => {
   const user = hostUser();
@@ -144,5 +160,43 @@ describe('a data folder the host cannot fully use', () => {
     const stderr = await startAndStop(data).finally(() => chmod(data, 0o755));
     expect(stderr.match(/cannot write/g)).toHaveLength(1);
     expect(await readdir(data)).toEqual(['preferences.json']);
+  });
+});
+
+const noReadOnlyMounts = readOnlyMountsUnavailable();
+if (noReadOnlyMounts !== null) console.warn(`a read-only data folder: skipped, ${noReadOnlyMounts}`);
+
+describe.skipIf(noReadOnlyMounts !== null)('a data folder on a card that turned read-only', () => {
+  it('with the lock of a host that is gone: starts and serves without a lock, saying so once', async () => {
+    const data = join(dir, 'data');
+    await mkdir(join(data, 'page', 'media', 'library'), { recursive: true, mode: 0o700 });
+    await writeFile(join(data, 'page', 'media', 'library', 'a.png'), 'picture');
+    await writeFile(
+      join(data, 'preferences.json'),
+      JSON.stringify({ setting_pin: { type: 'text', value: '2468' } }),
+      { mode: 0o600 },
+    );
+    // Left by the run before the power cut: a PID that runs no more.
+    const stale = JSON.stringify({ pid: 999_999_999, startTime: '1', bootId: 'x' });
+    await writeFile(join(data, 'host.lock'), `${stale}\n`, { mode: 0o600 });
+    const mounts = new TestMounts(dir);
+    try {
+      const card = mounts.readOnlyView(data, 'card');
+      const host = run(['--data-dir', card, '--port', '0', '--no-browser']);
+      const port = Number(/:(\d+)\//.exec(await host.firstLine)?.[1]);
+      expect((await httpRequest(port, '/missing', { Host: `127.0.0.1:${port}` })).status).toBe(404);
+      host.child.kill('SIGTERM');
+      expect(await host.exit).toBe(0);
+      const lockLines = host
+        .output()
+        .stderr.split('\n')
+        .filter((line) => line.includes('lock'));
+      expect(lockLines).toEqual([
+        `data folder: cannot remove the lock of a host that is gone (${stale}) from ${card} (EROFS: read-only file system, unlink '${join(card, 'host.lock')}'); running without a lock`,
+      ]);
+      expect(await readFile(join(data, 'host.lock'), 'utf8')).toBe(`${stale}\n`);
+    } finally {
+      mounts.cleanup();
+    }
   });
 });

@@ -337,3 +337,32 @@ describe('bounded preferences', () => {
     // 5 s on a loaded machine, and what is asserted is the bound, not the time.
   }, 30_000);
 });
+
+describe('what writes cut short leave', () => {
+  it('removes the temp files of the host’s writes at start, and nothing that only looks like one', async () => {
+    const base = await startTestHost();
+    await base.stop();
+    const data = base.host.dataRoot;
+    const pageMedia = join(base.host.pageRoot, 'media');
+    await mkdir(pageMedia, { recursive: true });
+    // As kills during settings saves, a host-state write and the library's description left them.
+    const leftovers = [
+      join(data, '.preferences.json.0a1b2c3d4e5f.tmp'),
+      join(data, '.preferences.json.ffffffffffff.tmp'),
+      join(data, '.host-state.json.123456abcdef.tmp'),
+      join(pageMedia, '.library.json.abcdef012345.tmp'),
+    ];
+    for (const path of leftovers) await writeFile(path, '{"half":');
+    const kept = [join(data, '.preferences.json.notes.tmp'), join(pageMedia, 'clip.0a1b2c3d4e5f.tmp')];
+    for (const path of kept) await writeFile(path, 'not ours');
+    await mkdir(join(data, '.folder.0a1b2c3d4e5f.tmp'));
+
+    const t = await start({}, base.root);
+    for (const path of leftovers) await expect(stat(path), path).rejects.toThrow(/ENOENT/);
+    for (const path of kept) expect(await readFile(path, 'utf8')).toBe('not ours');
+    expect((await stat(join(data, '.folder.0a1b2c3d4e5f.tmp'))).isDirectory()).toBe(true);
+    expect(t.logs).toContain(
+      `data folder: removed what writes cut short left in ${data}: .host-state.json.123456abcdef.tmp, .preferences.json.0a1b2c3d4e5f.tmp, .preferences.json.ffffffffffff.tmp`,
+    );
+  });
+});

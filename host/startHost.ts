@@ -8,28 +8,33 @@ import {
 } from '../src/platform/protocol.js';
 import type { MethodTable } from './bridge/HostError.js';
 import { BridgeServer } from './bridge/BridgeServer.js';
+import type { ReplyLimits } from './bridge/replyBudget.js';
 import { findRepoRoot } from './cli/repoFiles.js';
 import { AutoStartEntry } from './device/AutoStartEntry.js';
+import type { ThisPlayer } from './device/kioskUnitStatus.js';
 import { ConfinedFileSystem } from './files/ConfinedFileSystem.js';
 import { DataFolderLock } from './files/dataFolderLock.js';
+import { claimDataFolder } from './files/dataFolderOwner.js';
 import { DisplayPower, type DisplayPowerChoice } from './display/DisplayPower.js';
 import type { DisplayEnvironment } from './display/displayWays.js';
 import { NodeFileSystem } from './files/NodeFileSystem.js';
 import { ScratchSpace } from './files/ScratchSpace.js';
 import { prepareDataFolder } from './files/prepareDataFolder.js';
+import type { ConnectionLimits } from './http/ConnectionGuard.js';
 import { HostServer } from './http/HostServer.js';
 import { AllowedRoots } from './native/AllowedRoots.js';
 import { HostState } from './native/HostState.js';
 import { nativeMethods } from './native/nativeMethods.js';
+import { playabilityMethods } from './probe/playabilityMethods.js';
 import { platformMethods } from './platform/platformMethods.js';
 import type { Log } from './log.js';
 import { PreferencesStore } from './prefs/PreferencesStore.js';
+import { PIN_KEY } from './prefs/resetPin.js';
 import type { FolderPicker } from './sticks/folderPicker.js';
 import type { MountWayChoice } from './sticks/mounting/mountWays.js';
 import type { SystemRoots } from './sticks/removableDrives.js';
 import { createStickService, type StickService } from './sticks/StickService.js';
 
-export const PIN_KEY = 'setting_pin';
 const SAF_ROOT_KEY = 'setting_saf_root';
 
 /** The tree URI the page stored for its picked folder; null when absent, empty or not a text. */
@@ -66,7 +71,9 @@ export interface HostOptions {
    * The XDG autostart entry behind "getAutoStartEnabled" and the command it starts. Without it (tests
    * in-process) both methods answer "notImplemented": a test never writes the user's own entry.
    */
-  autoStart?: { file: string; command: readonly string[] };
+  autoStart?: { file: string; command: readonly string[]; alsoStarting?: readonly (readonly string[])[] };
+  /** Where the system's kiosk unit is read, and this player as it would name it (see `deviceMethods`). */
+  kioskUnit?: { unitDir: string; player: ThisPlayer };
   /** For tests: where the device facts' /sys and /proc are read; "/" otherwise. */
   hardwareRoot?: string;
   /** How the host mounts removable drives nobody mounts; "auto" when absent. */
@@ -75,11 +82,26 @@ export interface HostOptions {
   systemRoots?: SystemRoots;
   /** Called on each "heartbeat" of a page: the kiosk watchdog hears from it that the page still runs. */
   onHeartbeat?: (figures: PageFigures | null) => void;
+  /** When another program holds `port`, take another free one (the kiosk); otherwise fail. */
+  otherPortWhenTaken?: boolean;
+  /** For tests: the bounds of the reply bytes held for the sessions. */
+  replyLimits?: Partial<ReplyLimits>;
+  /** For tests: the bounds of the connections; by default they follow the descriptor limit. */
+  connectionLimits?: ConnectionLimits;
   /**
    * How the screen is switched off while the shop is closed, and the display it is on. Without it
    * (tests in-process) it is never switched: a test never puts out the screen of the machine it runs on.
    */
   displayPower?: { choice: DisplayPowerChoice; environment: DisplayEnvironment };
+}
+
+/** What the host holds for its clients now (for tests and the soak). */
+export interface HostLoad {
+  sessions: number;
+  /** Calls whose reply is still being made. */
+  answering: number;
+  replyBytes: number;
+  connections: { trusted: number; untrusted: number };
 }
 
 export interface RunningHost {
@@ -91,13 +113,16 @@ export interface RunningHost {
   readonly dataRoot: string;
   /** The page's own folder inside it (its support directory). */
   readonly pageRoot: string;
+  load(): HostLoad;
   /** Stops watching sticks, closes every session and the server, and waits for pending writes. */
   close(): Promise<void>;
 }
 
 /** Builds and starts every piece of the host; the command line and the tests both come through here. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  // Before anything is read or moved: a second host on the folder stops here (DataFolderInUseError).
+  // Before anything is read: a folder another user made (or planted files in) stops the host here
+  // (DataFolderNotOwnedError), and a second host on the folder at the lock (DataFolderInUseError).
+  await claimDataFolder(options.dataDir);
   const lock = await DataFolderLock.acquire(options.dataDir, options.log);
   try {
     return await startOnLockedFolder(options, lock);
@@ -146,33 +171,46 @@ async function startOnLockedFolder(options: HostOptions, lock: DataFolderLock | 
   const channels = new Map<string, MethodTable>([
     [
       NATIVE_CHANNEL,
-      nativeMethods({
-        version: options.version,
-        state,
-        sticks,
-        pageFolder,
-        roots,
-        displayPower,
-        ...(options.freeBytesCap === undefined ? {} : { freeBytesCap: options.freeBytesCap }),
-        device: {
-          autoStart: options.autoStart
-            ? new AutoStartEntry(options.autoStart.file, options.autoStart.command)
-            : null,
-          ...(options.hardwareRoot === undefined ? {} : { hardwareRoot: options.hardwareRoot }),
-        },
-      }),
+      {
+        ...playabilityMethods(() => roots.media(), options.log),
+        ...nativeMethods({
+          version: options.version,
+          state,
+          sticks,
+          pageFolder,
+          roots,
+          displayPower,
+          ...(options.freeBytesCap === undefined ? {} : { freeBytesCap: options.freeBytesCap }),
+          device: {
+            autoStart: options.autoStart
+              ? new AutoStartEntry(
+                  options.autoStart.file,
+                  options.autoStart.command,
+                  options.autoStart.alsoStarting,
+                )
+              : null,
+            ...(options.kioskUnit === undefined ? {} : { kioskUnit: options.kioskUnit }),
+            ...(options.hardwareRoot === undefined ? {} : { hardwareRoot: options.hardwareRoot }),
+          },
+        }),
+      },
     ],
     [PLATFORM_CHANNEL, platformMethods(pageFolder, prefs, options.onHeartbeat)],
   ]);
-  const bridge = new BridgeServer(channels);
   const token = randomBytes(32).toString('base64url');
+  const bridge = new BridgeServer(channels, {
+    token,
+    ...(options.replyLimits ? { limits: options.replyLimits } : {}),
+  });
   const server = await HostServer.listen({
     port: options.port,
     token,
     distDir: options.distDir,
     bridge,
-    mediaRoots: () => roots.media(),
+    mediaRoots: () => roots.servable(),
     log: options.log,
+    ...(options.connectionLimits ? { connectionLimits: options.connectionLimits } : {}),
+    otherPortWhenTaken: options.otherPortWhenTaken ?? false,
   });
   sticks.start(({ event, path }) =>
     bridge.broadcast({ type: 'event', channel: STORAGE_EVENTS_CHANNEL, data: { event, path } }),
@@ -185,6 +223,12 @@ async function startOnLockedFolder(options: HostOptions, lock: DataFolderLock | 
     url: `http://127.0.0.1:${server.port}/#token=${token}`,
     dataRoot,
     pageRoot: folder.page,
+    load: () => ({
+      sessions: bridge.sessionCount,
+      answering: bridge.callsBeingAnswered,
+      replyBytes: bridge.replyBytesHeld,
+      connections: server.connectionCounts,
+    }),
     close: () =>
       (closing ??= (async () => {
         sticks.stop();

@@ -9,10 +9,14 @@
 // `node scripts/demo.mjs usb|split [host options…]`: straight from demo/stick or demo/split-stick. Their
 // data folder is .demo-data; on first run it gets the storage location "usb" and a short image time, and
 // later runs keep what the settings say.
+//
+// Every demo passes "--mount-sticks off" (a demo run as root must not mount the machine's own drives)
+// and, when the host's port is taken, a free one it prints (both unless given as host options).
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { demoHostArgs } from './demoHost.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const mode = ['usb', 'split'].includes(process.argv[2]) ? process.argv[2] : 'import';
@@ -36,7 +40,7 @@ function runStickDemo(stick) {
     };
     writeFileSync(prefs, JSON.stringify(seed));
   }
-  startHost(dataDir, join(root, stick), () => {});
+  void startHost(dataDir, join(root, stick), () => {});
 }
 
 function runImportDemo() {
@@ -61,7 +65,7 @@ function runImportDemo() {
     for (const timer of timers) clearTimeout(timer);
     rmSync(work, { recursive: true, force: true });
   };
-  startHost(dataDir, stickDir, cleanUp, () =>
+  void startHost(dataDir, stickDir, cleanUp, () =>
     say('waiting for the player page (it opens by itself with a display; otherwise open the url above)'),
   );
   when(mediaRoot, () => {
@@ -86,10 +90,16 @@ function runImportDemo() {
   });
 }
 
-function startHost(dataDir, stickDir, cleanUp, onUrl = () => {}) {
+async function startHost(dataDir, stickDir, cleanUp, onUrl = () => {}) {
+  const { args, fellBackFrom } = await demoHostArgs(hostArgs);
+  if (fellBackFrom !== null) {
+    say(
+      `port ${fellBackFrom} is taken by another program; the player uses port ${args[args.indexOf('--port') + 1]}`,
+    );
+  }
   const host = spawn(
     process.execPath,
-    [join(root, 'dist-host/host/main.js'), '--data-dir', dataDir, '--usb-dir', stickDir, ...hostArgs],
+    [join(root, 'dist-host/host/main.js'), '--data-dir', dataDir, '--usb-dir', stickDir, ...args],
     { stdio: ['inherit', 'pipe', 'inherit'] },
   );
   let printed = '';

@@ -10,7 +10,9 @@ import { isDataFolderCall, methodTimeoutsMs } from './platform/bridgeCallRules';
 import { BridgeSettingsStore } from './platform/BridgeSettingsStore';
 import { Heartbeat } from './platform/Heartbeat';
 import { HostChannel } from './platform/HostChannel';
+import { HostIdentity } from './platform/hostIdentity';
 import { enterImmersiveMode } from './platform/immersive';
+import { mediaAccess } from './platform/mediaUrl';
 import { StorageEventChannel } from './platform/StorageEventChannel';
 import { browserTimers } from './platform/timers';
 import { WebSocketTransport } from './platform/WebSocketTransport';
@@ -23,7 +25,15 @@ declare global {
 }
 
 // The transport, the controller and its subscription live until the page goes away.
-const transport = new WebSocketTransport({ methodTimeoutsMs, isSerialMethod: isDataFolderCall });
+const identity = HostIdentity.fromLocation();
+void identity.mediaKey().then((key) => mediaAccess.setKey(key));
+const transport = new WebSocketTransport({
+  identity,
+  // Media is asked for only while a host that proved itself holds the page's port.
+  onHostChange: (verified) => mediaAccess.setHostVerified(verified),
+  methodTimeoutsMs,
+  isSerialMethod: isDataFolderCall,
+});
 const host = new HostChannel(transport);
 let controller: PlayerController | null = null;
 const heartbeat = new Heartbeat(transport, browserTimers, undefined, () => readPageFigures(controller));

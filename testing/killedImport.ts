@@ -18,7 +18,7 @@ import { WebSocket } from 'ws';
 import { BridgeFileSystem, supportDirectory } from '../src/platform/BridgeFileSystem';
 import { isDataFolderCall, methodTimeoutsMs } from '../src/platform/bridgeCallRules';
 import { HostChannel } from '../src/platform/HostChannel';
-import { BRIDGE_PATH } from '../src/platform/protocol';
+import { HostIdentity } from '../src/platform/hostIdentity';
 import { WebSocketTransport, type SocketClass } from '../src/platform/WebSocketTransport';
 import { destinationNames } from '../src/media/destinationNames';
 import { IMPORT_RESERVE_BYTES } from '../src/media/importPlan';
@@ -144,7 +144,7 @@ export function pageOf(host: { port: number; token: string }) {
     }
   } as unknown as SocketClass;
   const transport = new WebSocketTransport({
-    url: `ws://127.0.0.1:${host.port}${BRIDGE_PATH}?token=${encodeURIComponent(host.token)}`,
+    identity: new HostIdentity(`127.0.0.1:${host.port}`, host.token),
     socketClass,
     methodTimeoutsMs,
     isSerialMethod: isDataFolderCall,

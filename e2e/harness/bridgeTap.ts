@@ -98,14 +98,17 @@ export class BridgeTap {
     this.connections++;
     this.open.add({ close: async () => void (await Promise.all([pageSide.close(), hostSide.close()])) });
     pageSide.onMessage((message) => {
-      const frame = parseFrame<CallFrame>(message);
+      // The handshake's frames pass as they are: only calls are recorded and may be held.
+      const parsed = parseFrame<CallFrame>(message);
+      const frame = parsed?.type === 'call' ? parsed : null;
       if (frame) this.fromPage.push({ at: Date.now(), frame });
       const send = () => sendQuietly(() => hostSide.send(message));
       if (frame && this.holds?.(frame)) this.held.push(send);
       else send();
     });
     hostSide.onMessage((message) => {
-      const frame = parseFrame<HostFrame>(message);
+      const parsed = parseFrame<HostFrame>(message);
+      const frame = parsed?.type === 'reply' || parsed?.type === 'event' ? parsed : null;
       if (frame) this.fromHost.push({ at: Date.now(), frame });
       sendQuietly(() => pageSide.send(message));
     });

@@ -33,6 +33,8 @@ export interface RunningHost {
   log(): string;
   /** Ends the host process (SIGTERM, then SIGKILL after 5 s). Safe to call twice. */
   stop(): Promise<void>;
+  /** Kills the host process at once (SIGKILL), as a crash or the kernel would; `restart` starts it again. */
+  kill(): Promise<void>;
   /** Stops and starts again with the same data folder, sticks and, if it is free, the same port. */
   restart(): Promise<void>;
   /** `stop` and remove the data folder when the harness made it. */
@@ -59,6 +61,8 @@ class HostProcess implements RunningHost {
   private launch: Launch | null = null;
   private output = '';
   private changedPort = false;
+  /** The port of a launch ended by `kill`, for the next `restart`. */
+  private killedPort: number | null = null;
   /**
    * The host's XDG_CONFIG_HOME, the same across restarts: the settings' start-at-login row writes an
    * autostart entry there, never into the real one of the user running the tests.
@@ -99,8 +103,19 @@ class HostProcess implements RunningHost {
     await endProcess(launch.child);
   }
 
+  async kill(): Promise<void> {
+    const launch = this.current();
+    this.killedPort = launch.port;
+    this.launch = null;
+    if (launch.child.exitCode !== null || launch.child.signalCode !== null) return;
+    const exited = new Promise((resolve) => launch.child.once('exit', resolve));
+    launch.child.kill('SIGKILL');
+    await exited;
+  }
+
   async restart(): Promise<void> {
-    const port = this.current().port;
+    const port = this.launch?.port ?? this.killedPort;
+    if (port === null) throw new Error('the host is not running');
     await this.stop();
     // The old listening socket is gone once the process has exited; a retry covers a slow kernel.
     for (let attempt = 0; attempt < 3; attempt++) {
@@ -108,7 +123,7 @@ class HostProcess implements RunningHost {
         await this.start(port);
         return;
       } catch (error) {
-        if (!/EADDRINUSE/.test(String(error))) throw error;
+        if (!/is taken by another program/.test(String(error))) throw error;
         await new Promise((resolve) => setTimeout(resolve, 300));
       }
     }

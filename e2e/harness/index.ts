@@ -19,3 +19,4 @@ export * from './screenViews';
 export * from './stallingMedia';
 export * from './textsSeen';
 export * from './xDisplay';
+export * from './impostor';

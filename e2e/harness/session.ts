@@ -55,6 +55,11 @@ export class E2ESession {
   private browserStart: Promise<Browser> | null = null;
   private readonly cleanups: (() => Promise<void> | void)[] = [];
 
+  /** Runs `cleanup` with the others at the end (newest first), for what a test starts itself. */
+  onCleanup(cleanup: () => Promise<unknown> | void): void {
+    this.cleanups.push(async () => void (await cleanup()));
+  }
+
   /** A fresh empty folder under the system temp folder, removed at the end. */
   tempDir(label = 'e2e'): string {
     const dir = makeTempDir(label);

@@ -1,5 +1,6 @@
 import type { ErrorInfo, ReplyFrame } from '../../src/platform/protocol.js';
-import { HostError, type MethodTable } from './HostError.js';
+import { isErrno } from '../files/errno.js';
+import { HostError, type CallContext, type MethodTable } from './HostError.js';
 
 /** Channel name -> its methods. */
 export type ChannelTables = ReadonlyMap<string, MethodTable>;
@@ -18,6 +19,8 @@ export function refusal(id: number | null, code: string, message: string): Reply
 
 function errorInfo(error: unknown): ErrorInfo {
   if (error instanceof HostError) return { code: error.code, message: error.message };
+  // Out of descriptors is a moment's shortage, never an answer about the files: the page tries again.
+  if (isErrno(error, 'EMFILE', 'ENFILE')) return { code: 'busy', message: (error as Error).message };
   const message = error instanceof Error ? error.message : String(error);
   return { code: 'failed', message: message || 'failed' };
 }
@@ -47,7 +50,11 @@ export function parseCall(text: string): { call: CallFrame } | { reply: ReplyFra
  * The reply to one call. Never rejects: an unknown method and a failing handler become error replies,
  * so one bad call cannot stop the bridge.
  */
-export async function answerCall(call: CallFrame, channels: ChannelTables): Promise<ReplyFrame> {
+export async function answerCall(
+  call: CallFrame,
+  channels: ChannelTables,
+  context?: CallContext,
+): Promise<ReplyFrame> {
   const { id, channel, method } = call;
   const table = channels.get(channel);
   if (table === undefined) return refusal(id, 'notImplemented', `unknown channel ${channel}`);
@@ -55,7 +62,7 @@ export async function answerCall(call: CallFrame, channels: ChannelTables): Prom
   const handler = Object.hasOwn(table, method) ? table[method] : undefined;
   if (typeof handler !== 'function') return refusal(id, 'notImplemented', `${method} is not implemented`);
   try {
-    const result = await handler(call.args);
+    const result = await handler(call.args, context);
     return { type: 'reply', id, ok: true, result: result ?? null };
   } catch (error) {
     return { type: 'reply', id, ok: false, error: errorInfo(error) };

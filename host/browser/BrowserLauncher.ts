@@ -16,6 +16,7 @@ import {
   type MemoryGuardTiming,
   type MemoryLimits,
 } from './MemoryGuard.js';
+import { clearOriginState } from './originState.js';
 import { DEFAULT_TIMING, KioskWatchdog, monotonicNow, type WatchdogPorts } from './KioskWatchdog.js';
 
 /** A browser window is possible only under a graphical session. */
@@ -200,6 +201,7 @@ export async function openKiosk(
   const screen = await xScreenGeometry(process.env);
   // Only after this host holds the data folder's lock: the browser found here is no other host's.
   await endLeftBrowser(record.path, profile, log);
+  await clearOriginState(profile, log);
   let shmShortage: string | null = null;
   const argsForLaunch = () => {
     const shortage = devShmShortage();

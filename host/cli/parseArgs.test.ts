@@ -20,11 +20,13 @@ describe('parseArgs', () => {
       freeBytesCap: null,
       mountSticks: 'auto',
       sysRoot: null,
+      unitDir: '/etc/systemd/system',
       heartbeatTimeoutMs: 30_000,
       memoryLimitBytes: 768 * 1024 * 1024,
       pageHeapLimitBytes: 256 * 1024 * 1024,
       recordFigures: null,
       displayPower: 'auto',
+      resetPin: false,
       help: false,
     });
   });
@@ -58,6 +60,8 @@ describe('parseArgs', () => {
         '--mount-sticks',
         'off',
         '--sys-root=fixture/sys',
+        '--unit-dir',
+        'units',
         '--heartbeat-timeout',
         '12',
         '--memory-limit',
@@ -66,6 +70,7 @@ describe('parseArgs', () => {
         '--record-figures',
         'figures.jsonl',
         '--display-power=wlr-randr',
+        '--reset-pin',
       ],
       environment({ CHROMIUM_PATH: '/ignored' }),
     );
@@ -80,11 +85,13 @@ describe('parseArgs', () => {
       freeBytesCap: 1000,
       mountSticks: 'off',
       sysRoot: '/work/here/fixture/sys',
+      unitDir: '/work/here/units',
       heartbeatTimeoutMs: 12_000,
       memoryLimitBytes: 600 * 1024 * 1024,
       pageHeapLimitBytes: null,
       recordFigures: '/work/here/figures.jsonl',
       displayPower: 'wlr-randr',
+      resetPin: true,
     });
   });
 

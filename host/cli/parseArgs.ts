@@ -8,6 +8,7 @@ import { DEFAULT_MEMORY_LIMITS } from '../browser/MemoryGuard.js';
 
 const MIB = 1024 * 1024;
 import { DISPLAY_POWER_CHOICES, type DisplayPowerChoice } from '../display/DisplayPower.js';
+import { SYSTEM_UNIT_DIR } from '../device/kioskUnit.js';
 
 export interface CliOptions {
   dataDir: string;
@@ -23,6 +24,8 @@ export interface CliOptions {
   mountSticks: MountWayChoice;
   /** For tests only: where sysfs is (a fixture tree); null reads /sys. */
   sysRoot: string | null;
+  /** Where the system's kiosk unit is looked for (a fixture folder in tests). */
+  unitDir: string;
   /** The kiosk watchdog ends a browser whose page sent no heartbeat for this long. */
   heartbeatTimeoutMs: number;
   /** The memory guard restarts the kiosk browser past this PSS (all its processes); null: not watched. */
@@ -33,6 +36,8 @@ export interface CliOptions {
   recordFigures: string | null;
   /** How the screen is switched off while the shop is closed. */
   displayPower: DisplayPowerChoice;
+  /** Write the default PIN over the stored one, then exit instead of running. */
+  resetPin: boolean;
   help: boolean;
 }
 
@@ -48,10 +53,12 @@ export const USAGE = `usage: node dist-host/host/main.js [options]
   --port N                  port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 picks a free one)
   --no-browser              only print the player URL, open no browser
   --default-pin NNNN        PIN written when none is stored (default 6193)
+  --reset-pin               write the default PIN over the stored one and exit (stop the running player first)
   --chromium PATH           the browser to open (default: $CHROMIUM_PATH, else chromium on PATH)
   --free-bytes-cap N        for tests: report at most N bytes free to the page (makes the disk look full)
   --mount-sticks WAY        mount sticks nobody mounts: auto (udisks2, else mount as root), udisks, mount, off
   --sys-root DIR            for tests: read block devices from this sysfs tree instead of /sys
+  --unit-dir DIR            for tests: look for the kiosk unit here instead of ${SYSTEM_UNIT_DIR}
   --heartbeat-timeout S     restart the kiosk browser when its page is silent for S seconds (default 30)
   --memory-limit MIB        restart the kiosk browser at a quiet moment once its processes hold more than
                             MIB MiB (PSS; default ${DEFAULT_MEMORY_LIMITS.browserPssBytes! / MIB}; 0: never)
@@ -175,6 +182,7 @@ export function parseArgs(
   let freeBytesCap: number | null = null;
   let mountSticks: MountWayChoice = 'auto';
   let sysRoot: string | null = null;
+  let unitDir = SYSTEM_UNIT_DIR;
   let heartbeatTimeoutMs = DEFAULT_HEARTBEAT_TIMEOUT_MS;
   let memoryLimitBytes = DEFAULT_MEMORY_LIMITS.browserPssBytes;
   let pageHeapLimitBytes = DEFAULT_MEMORY_LIMITS.pageHeapBytes;
@@ -183,6 +191,7 @@ export function parseArgs(
   const usbDirs: string[] = [];
   const copyOnlyDirs: string[] = [];
   let noBrowser = false;
+  let resetPin = false;
   let help = false;
 
   for (let i = 0; i < argv.length; i++) {
@@ -216,6 +225,10 @@ export function parseArgs(
         noValue();
         noBrowser = true;
         break;
+      case '--reset-pin':
+        noValue();
+        resetPin = true;
+        break;
       case '--default-pin':
         defaultPin = parsePin(value());
         break;
@@ -231,6 +244,9 @@ export function parseArgs(
         break;
       case '--sys-root':
         sysRoot = dir(value(), flag);
+        break;
+      case '--unit-dir':
+        unitDir = dir(value(), flag);
         break;
       case '--heartbeat-timeout':
         heartbeatTimeoutMs = parseHeartbeatTimeout(value());
@@ -269,11 +285,13 @@ export function parseArgs(
     freeBytesCap,
     mountSticks,
     sysRoot,
+    unitDir,
     heartbeatTimeoutMs,
     memoryLimitBytes,
     pageHeapLimitBytes,
     recordFigures,
     displayPower,
+    resetPin,
     help,
   };
 }

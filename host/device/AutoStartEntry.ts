@@ -4,7 +4,7 @@ import { HostError } from '../bridge/HostError.js';
 import { writeFileDurably, fsyncFolder } from '../files/durableWrite.js';
 import { isErrno } from '../files/errno.js';
 import { PRIVATE_FOLDER_MODE } from '../files/fileModes.js';
-import { openRegularFile } from '../files/openRegularFile.js';
+import { readSmallText } from '../files/readSmallText.js';
 import { ExecArgumentError, formatExec, parseExec, readDesktopEntryGroup } from './desktopEntry.js';
 
 export const AUTOSTART_FILE_NAME = 'tavolin.desktop';
@@ -33,18 +33,21 @@ export function autoStartEntryText(command: readonly string[]): string {
 }
 
 /**
- * Whether an entry starts `command` at login. A desktop skips an entry marked `Hidden=true` or
- * `X-GNOME-Autostart-enabled=false`, so those answer false; so does an entry under this player's name
- * whose command is another one (another data folder, a checkout since moved): it would not start this
- * player as it runs now, and turning the row on rewrites it.
+ * Whether an entry starts one of `commands` at login. A desktop skips an entry marked `Hidden=true`
+ * or `X-GNOME-Autostart-enabled=false`, so those answer false; so does an entry under this player's
+ * name whose command is another one (another data folder, a checkout since moved): it would not start
+ * this player as it runs now, and turning the row on rewrites it.
  */
-export function entryStarts(text: string, command: readonly string[]): boolean {
+export function entryStarts(text: string, commands: readonly (readonly string[])[]): boolean {
   const keys = readDesktopEntryGroup(text);
   if (keys.get('Type') !== 'Application') return false;
   if (keys.get('Hidden') === 'true') return false;
   if (keys.get('X-GNOME-Autostart-enabled') === 'false') return false;
   const exec = parseExec(keys.get('Exec') ?? '');
-  return exec !== null && exec.length === command.length && exec.every((arg, i) => arg === command[i]);
+  return (
+    exec !== null &&
+    commands.some((command) => exec.length === command.length && exec.every((arg, i) => arg === command[i]))
+  );
 }
 
 /**
@@ -55,40 +58,26 @@ export function entryStarts(text: string, command: readonly string[]): boolean {
 export class AutoStartEntry {
   private queue: Promise<unknown> = Promise.resolve();
 
+  /**
+   * `command` is what an entry written now starts; `alsoStarting` are other commands that start this
+   * same player (written by an earlier version, or under another supervisor) and so count as on.
+   */
   constructor(
     readonly file: string,
     private readonly command: readonly string[],
+    private readonly alsoStarting: readonly (readonly string[])[] = [],
   ) {}
 
   async isEnabled(): Promise<boolean> {
     await this.queue.catch(() => {});
-    const text = await this.read();
-    return text !== null && entryStarts(text, this.command);
+    const text = await readSmallText(this.file, MAX_ENTRY_BYTES);
+    return text !== null && entryStarts(text, [this.command, ...this.alsoStarting]);
   }
 
   setEnabled(enabled: boolean): Promise<void> {
     const run = this.queue.catch(() => {}).then(() => (enabled ? this.write() : this.remove()));
     this.queue = run;
     return run;
-  }
-
-  private async read(): Promise<string | null> {
-    let opened;
-    try {
-      opened = await openRegularFile(this.file);
-    } catch (error) {
-      // A link or a folder under the entry's name is no entry a desktop would start.
-      if (isErrno(error, 'ENOENT', 'ENOTDIR') || error instanceof HostError) return null;
-      throw error;
-    }
-    try {
-      if (opened.stats.size > MAX_ENTRY_BYTES) return null;
-      const buffer = Buffer.alloc(MAX_ENTRY_BYTES + 1);
-      const { bytesRead } = await opened.handle.read(buffer, 0, buffer.length, 0);
-      return bytesRead > MAX_ENTRY_BYTES ? null : buffer.toString('utf8', 0, bytesRead);
-    } finally {
-      await opened.handle.close();
-    }
   }
 
   private async write(): Promise<void> {

@@ -52,12 +52,17 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
-/** No display, so no browser; the autostart folder inside the test's own temp folder. */
+/**
+ * No display, so no browser; the autostart folder inside the test's own temp folder; a runtime folder
+ * without a user service manager, so a login's command is the player's own restart loop and never
+ * starts a service of the user running the tests.
+ */
 const env = (): NodeJS.ProcessEnv => ({
   ...process.env,
   DISPLAY: '',
   WAYLAND_DISPLAY: '',
   XDG_CONFIG_HOME: join(dir, 'config'),
+  XDG_RUNTIME_DIR: join(dir, 'runtime'),
 });
 
 /** Starts `argv` and waits for its player url line. */
@@ -128,9 +133,12 @@ describe('the autostart entry of a real host', () => {
     expect(await first.stop()).toBe(0);
 
     const exec = parseExec(readDesktopEntryGroup(await readFile(entryFile, 'utf8')).get('Exec') ?? '');
-    expect(exec).toEqual([process.execPath, main, '--data-dir', dataDir, '--port', String(port)]);
+    const supervise = join(app, 'dist-host', 'host', 'supervise.js');
+    const player = [process.execPath, main, '--data-dir', dataDir, '--port', String(port)];
+    expect(exec).toEqual([process.execPath, supervise, ...player]);
 
-    // As the desktop would at login: the Exec line alone starts the player, on the same data folder.
+    // As the desktop would at login: the Exec line alone starts the player, on the same data folder,
+    // under its restart loop (which ends it when it is ended itself).
     const atLogin = startPlayer(exec as string[]);
     const loginUrl = await atLogin.url;
     expect(loginUrl.port).toBe(port);

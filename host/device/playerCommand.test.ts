@@ -10,6 +10,8 @@ const launch: PlayerLaunch = {
   port: DEFAULT_PORT,
   chromium: 'chromium',
   cwd: '/home/u',
+  mountSticks: 'auto',
+  heartbeatTimeoutMs: 30_000,
 };
 const base = ['/usr/bin/node', '/opt/tavolin/dist-host/host/main.js', '--data-dir', '/srv/data'];
 
@@ -29,6 +31,8 @@ describe('playerCommand', () => {
       { chromium: 'chromium-browser' },
       [...base, '--chromium', 'chromium-browser'],
     ],
+    ['sticks never mounted', { mountSticks: 'off' as const }, [...base, '--mount-sticks', 'off']],
+    ['another watchdog time', { heartbeatTimeoutMs: 90_000 }, [...base, '--heartbeat-timeout', '90']],
   ])('with %s', (_what, change, argv) => {
     expect(playerCommand({ ...launch, ...change })).toEqual(argv);
   });

@@ -1,5 +1,7 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_PORT } from '../../src/platform/protocol.js';
+import { DEFAULT_HEARTBEAT_TIMEOUT_MS } from '../browser/KioskWatchdog.js';
+import type { MountWayChoice } from '../sticks/mounting/mountWays.js';
 
 /** What of a running host's command line another start of the same player has to repeat. */
 export interface PlayerLaunch {
@@ -15,6 +17,9 @@ export interface PlayerLaunch {
   chromium: string;
   /** Where relative browser paths were meant from. */
   cwd: string;
+  /** How sticks nobody mounts are mounted ("auto" is the default). */
+  mountSticks: MountWayChoice;
+  heartbeatTimeoutMs: number;
 }
 
 /** The built host's entry: what a login or a boot starts, never the sources (they need a TypeScript runner). */
@@ -24,8 +29,9 @@ export function builtHostEntry(repoRoot: string): string {
 
 /**
  * The arguments that start this player again, as a box would: the same data folder (so the same
- * library, settings and PIN), the same folder sticks, port and browser. The kiosk window opens by
- * itself under a display, so "--no-browser" is left out, and so are the options for tests.
+ * library, settings and PIN), the same folder sticks, port, browser, way of mounting sticks and
+ * watchdog time. The kiosk window opens by itself under a display, so "--no-browser" is left out,
+ * and so are the options for tests.
  * "--default-pin" is left out too: the data folder already holds the PIN.
  */
 export function playerCommand(launch: PlayerLaunch): string[] {
@@ -41,5 +47,9 @@ export function playerCommand(launch: PlayerLaunch): string[] {
         : launch.chromium;
     argv.push('--chromium', browser);
   }
+  // A box told never to mount the machine's drives must not start mounting them at its next login.
+  if (launch.mountSticks !== 'auto') argv.push('--mount-sticks', launch.mountSticks);
+  if (launch.heartbeatTimeoutMs !== DEFAULT_HEARTBEAT_TIMEOUT_MS)
+    argv.push('--heartbeat-timeout', String(launch.heartbeatTimeoutMs / 1000));
   return argv;
 }

@@ -1,7 +1,7 @@
 import { lstatSync, type Stats } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
-import { HostError } from '../bridge/HostError.js';
+import { HostError, type ReplySize } from '../bridge/HostError.js';
 import { isErrno } from './errno.js';
 import { NodeFileSystem } from './NodeFileSystem.js';
 import { isWithin } from './resolveInside.js';
@@ -33,17 +33,17 @@ export class ConfinedFileSystem {
    */
   private readonly realFolders = new Set<string>();
 
-  async listRecursive(dir: string): Promise<FileEntry[]> {
+  async listRecursive(dir: string, reply?: ReplySize): Promise<FileEntry[]> {
     // Paths come back under `dir`, which is already the plain path the page asked for.
-    return await this.files.listRecursive(await this.target(dir, true));
+    return await this.files.listRecursive(await this.target(dir, true), reply);
   }
 
   async length(path: string): Promise<number> {
     return await this.files.length(await this.target(path, true));
   }
 
-  async readText(path: string): Promise<string> {
-    return await this.files.readText(await this.target(path, true));
+  async readText(path: string, reply?: ReplySize): Promise<string> {
+    return await this.files.readText(await this.target(path, true), reply);
   }
 
   async writeText(path: string, text: string): Promise<void> {

@@ -9,10 +9,18 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { openSync } from 'node:fs';
+import { openSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  EXT4_BLOCK_BYTES,
+  TestMounts,
+  loopDevicesUnavailable,
+  patternedBytes,
+  physicalBlockOf,
+  run,
+} from '../testing/testMounts.js';
 import { NodeFileSystem } from './NodeFileSystem.js';
 import { ScratchSpace } from './ScratchSpace.js';
 
@@ -141,4 +149,59 @@ describe('deleting and the scratch space', () => {
     expect(await files.sync(join(root, 'page'))).toEqual([]);
     expect(readFileSync(join(root, 'page', 'c.jpg'), 'utf8')).toHaveLength(1000);
   });
+});
+
+const noLoopDevices = loopDevicesUnavailable();
+if (noLoopDevices !== null) console.warn(`a stick that fails mid-file: skipped, ${noLoopDevices}`);
+
+describe('copies from a source that cannot be read whole', () => {
+  it('report a file that shrank after the answer as failed, and leave nothing of it', async () => {
+    const staging = join(root, 'page', 'staging');
+    const source = join(root, 'stick', 'clip.mp4');
+    writeFileSync(source, patternedBytes(3 * 1024 * 1024, 1));
+    expect(await files.copyInBackground(openSync(source, 'r'), join(staging, 'clip.mp4'))).toBe(
+      3 * 1024 * 1024,
+    );
+    // Cut while the copy is under way, as a stick written by another program.
+    truncateSync(source, 1024 * 1024);
+    expect(await files.sync(staging)).toEqual([join(staging, 'clip.mp4')]);
+    expect(existsSync(join(staging, 'clip.mp4'))).toBe(false);
+    expect(scratchFiles()).toEqual([]);
+  });
+
+  it.skipIf(noLoopDevices !== null)(
+    'report a read error in the middle of a file on a real device as failed, and leave nothing of it',
+    async () => {
+      const loops = new TestMounts(root);
+      try {
+        const size = 40 * 1024 * 1024;
+        const bytes = patternedBytes(size, 7);
+        const image = loops.makeExt4('stick', 64);
+        const device = loops.attach(image);
+        const filling = loops.mount(device, 'filling');
+        // The picture first: its blocks lie before the clip's, where the device still answers.
+        writeFileSync(join(filling, 'small.jpg'), bytes.subarray(0, 200_000));
+        writeFileSync(join(filling, 'clip.mp4'), bytes);
+        loops.unmount(filling);
+        // Mounted afresh, so nothing of the file is in memory: every read goes to the device.
+        const stick = loops.mount(device, 'stick', ['ro']);
+        // The device ends three quarters into the clip, as a stick pulled or a sector gone bad: the
+        // readable start is longer than what follows the error.
+        const cut = physicalBlockOf(image, '/clip.mp4', (size * 3) / 4 / EXT4_BLOCK_BYTES);
+        truncateSync(image, cut * EXT4_BLOCK_BYTES);
+        run('losetup', ['-c', device]);
+
+        const staging = join(root, 'page', 'staging');
+        await files.copyInBackground(openSync(join(stick, 'clip.mp4'), 'r'), join(staging, 'clip.mp4'));
+        await files.copyInBackground(openSync(join(stick, 'small.jpg'), 'r'), join(staging, 'small.jpg'));
+        expect(await files.sync(staging)).toEqual([join(staging, 'clip.mp4')]);
+        expect(existsSync(join(staging, 'clip.mp4'))).toBe(false);
+        expect(readFileSync(join(staging, 'small.jpg')).equals(bytes.subarray(0, 200_000))).toBe(true);
+        expect(scratchFiles()).toEqual([]);
+      } finally {
+        loops.cleanup();
+      }
+    },
+    60_000,
+  );
 });

@@ -1,7 +1,7 @@
-import { chmodSync, closeSync, fstatSync, mkdirSync, promises as fsp, rmSync } from 'node:fs';
+import { closeSync, fstatSync, mkdirSync, promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FileEntry } from '../../src/platform/protocol.js';
-import { HostError } from '../bridge/HostError.js';
+import { HostError, type ReplySize } from '../bridge/HostError.js';
 import {
   copyOpenedFileDurably,
   copyToFreshFile,
@@ -9,8 +9,9 @@ import {
   tempSibling,
   writeFileDurably,
 } from './durableWrite.js';
+import { LARGE_COPY_BYTES } from './copyOpenedBytes.js';
 import { isErrno } from './errno.js';
-import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './fileModes.js';
+import { PRIVATE_FOLDER_MODE } from './fileModes.js';
 import { openRegularFile } from './openRegularFile.js';
 import { PendingWrites } from './PendingWrites.js';
 import type { ScratchSpace } from './ScratchSpace.js';
@@ -23,6 +24,9 @@ import type { ScratchSpace } from './ScratchSpace.js';
 export const MAX_TEXT_BYTES = 1024 * 1024;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Files of one folder measured at once by the recursive listing. */
+const STATS_AT_ONCE = 128;
 
 /**
  * The file primitives on the plain Node file system, with no confinement: the host wraps it for the
@@ -44,7 +48,7 @@ export class NodeFileSystem {
    * Regular files under `dir` at any depth, reported under `dir` as given. Entry types come from the
    * folder listing itself, so a symbolic link (to a file or a folder) is neither followed nor listed.
    */
-  async listRecursive(dir: string): Promise<FileEntry[]> {
+  async listRecursive(dir: string, reply?: ReplySize): Promise<FileEntry[]> {
     await this.pending.settled(dir);
     const found: FileEntry[] = [];
     const walk = async (folder: string, isTop: boolean): Promise<void> => {
@@ -57,11 +61,20 @@ export class NodeFileSystem {
         throw error;
       }
       const files = entries.filter((e) => e.isFile()).map((e) => join(folder, e.name));
-      const lengths = await Promise.all(files.map((path) => lengthOrNull(path)));
-      files.forEach((path, i) => {
-        const length = lengths[i];
-        if (length !== null && length !== undefined) found.push({ path, length });
-      });
+      // The folder's share of the answer (each path and `{"path":"","length":N},`), counted before its
+      // files are measured: a listing that cannot be answered stops here, not after thousands of stats.
+      let share = 0;
+      for (const path of files) share += Buffer.byteLength(path) + 32;
+      reply?.grow(share);
+      // A few stats at a time: thousands in flight hold their requests and results in memory at once.
+      for (let first = 0; first < files.length; first += STATS_AT_ONCE) {
+        const batch = files.slice(first, first + STATS_AT_ONCE);
+        const lengths = await Promise.all(batch.map((path) => lengthOrNull(path)));
+        batch.forEach((path, i) => {
+          const length = lengths[i];
+          if (length !== null && length !== undefined) found.push({ path, length });
+        });
+      }
       for (const entry of entries) {
         if (entry.isDirectory()) await walk(join(folder, entry.name), false);
       }
@@ -79,7 +92,7 @@ export class NodeFileSystem {
    * A regular file's whole text: "tooLarge" above `MAX_TEXT_BYTES`, "badText" when it is not UTF-8
    * (decoding would silently turn the bad bytes into U+FFFD and the page would store them back).
    */
-  async readText(path: string): Promise<string> {
+  async readText(path: string, reply?: ReplySize): Promise<string> {
     await this.pending.settled(path);
     const { handle, stats } = await openRegularFile(path);
     try {
@@ -93,6 +106,7 @@ export class NodeFileSystem {
         if (bytesRead === 0) break;
         total += bytesRead;
         if (total > MAX_TEXT_BYTES) throw tooLarge(path, total);
+        reply?.grow(bytesRead);
         chunks.push(chunk.subarray(0, bytesRead));
       }
       try {
@@ -188,11 +202,11 @@ export class NodeFileSystem {
       closeSync(source);
       throw error;
     }
-    await this.pending.runBehind(to, async () => {
+    await this.pending.runBehind(to, size > LARGE_COPY_BYTES, async () => {
       try {
         // After the answer has gone out: the page sends its next file while this one is copied.
         await new Promise((resolve) => setImmediate(resolve));
-        return (await this.copyToScratch(source, to)).temp;
+        return await this.copyToScratch(source, to, size);
       } finally {
         closeSync(source);
       }
@@ -200,21 +214,15 @@ export class NodeFileSystem {
     return size;
   }
 
-  private async copyToScratch(source: number, to: string): Promise<{ temp: string; size: number }> {
+  /** Copies the first `size` bytes of the opened source to a fresh scratch name and answers that name. */
+  private async copyToScratch(source: number, to: string, size: number): Promise<string> {
     // The metadata calls are synchronous: each asynchronous one costs a thread-pool round trip of
     // about 0.1 ms here, and a copy of a small picture made a dozen of them, more than the copy.
     const first = mkdirSync(dirname(to), { recursive: true, mode: PRIVATE_FOLDER_MODE });
     if (first !== undefined) this.pending.markDirty(...foldersGainingEntries(first, dirname(to)));
     const temp = this.freshName(to);
-    const size = await copyToFreshFile(source, temp);
-    try {
-      // copyFile gave it the source's mode; the host's files are its own.
-      chmodSync(temp, PRIVATE_FILE_MODE);
-    } catch (error) {
-      rmSync(temp, { force: true });
-      throw error;
-    }
-    return { temp, size };
+    await copyToFreshFile(source, temp, size);
+    return temp;
   }
 
   /**

@@ -15,10 +15,14 @@ import { isWithin } from './resolveInside.js';
 const FLUSH_DELAY_MS = 250;
 
 /**
- * Copies that may run behind their answers at once. Two let the page hand over its next file while
- * one is written; more would only queue, each holding a descriptor.
+ * Copies that may run behind their answers at once, each on a copying thread of its own. A small
+ * picture spends longer travelling to its thread and back than being copied, so four at a time keep
+ * the copying going while the page sends its next requests; two large files already keep the disk
+ * busy, and more of them would only hold more descriptors (bench/import.bench.ts: four of each came
+ * out slower, two of each slower for the pictures).
  */
-const MAX_BEHIND = 2;
+const MAX_BEHIND = 4;
+const MAX_LARGE_BEHIND = 2;
 
 interface Job {
   readonly dest: string;
@@ -52,6 +56,7 @@ export class PendingWrites {
   /** Barriers waiting: while one waits, batches follow each other without delay. */
   private urgent = 0;
   private behind = 0;
+  private largeBehind = 0;
   private readonly placesFreed: Array<() => void> = [];
 
   /**
@@ -87,13 +92,16 @@ export class PendingWrites {
   }
 
   /**
-   * Like `run`, but answers as soon as the copy has started (once fewer than two run this way):
-   * `body` writes the bytes to a fresh name and answers that name. A failure of the body is kept for
-   * `sync`, like one while landing.
+   * Like `run`, but answers as soon as the copy has started (once there is a place for it, see
+   * `MAX_BEHIND`): `body` writes the bytes to a fresh name and answers that name. A failure of the
+   * body is kept for `sync`, like one while landing.
    */
-  async runBehind(dest: string, body: () => Promise<string>): Promise<void> {
-    while (this.behind >= MAX_BEHIND) await new Promise<void>((resolve) => this.placesFreed.push(resolve));
+  async runBehind(dest: string, large: boolean, body: () => Promise<string>): Promise<void> {
+    while (this.behind >= MAX_BEHIND || (large && this.largeBehind >= MAX_LARGE_BEHIND)) {
+      await new Promise<void>((resolve) => this.placesFreed.push(resolve));
+    }
     this.behind++;
+    if (large) this.largeBehind++;
     void this.run(dest, async (later) => {
       try {
         later(await body());
@@ -102,7 +110,9 @@ export class PendingWrites {
         this.failed.set(dest, error as Error);
       } finally {
         this.behind--;
-        this.placesFreed.shift()?.();
+        if (large) this.largeBehind--;
+        // Every waiter looks again: a freed small place may not be the large one another waits for.
+        for (const wake of this.placesFreed.splice(0)) wake();
       }
     });
   }

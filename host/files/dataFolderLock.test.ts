@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -56,11 +57,14 @@ describe('the data folder lock', () => {
     expect(JSON.parse(await readFile(join(dir, LOCK_FILE), 'utf8'))).toEqual(current());
   });
 
-  it('waits out a lock being written (no owner in it yet), then takes it over once it is old', async () => {
+  it.each([
+    ['once it is old', -60_000],
+    ['when its time lies ahead (the clock went back since it was written)', 3_600_000],
+  ])('waits out a lock being written (no owner in it yet), and takes it over %s', async (_when, shiftMs) => {
     await writeFile(join(dir, LOCK_FILE), '');
     await expect(take(dir)).rejects.toThrow(`another host is running on the data folder ${dir}`);
-    const old = new Date(Date.now() - 60_000);
-    await utimes(join(dir, LOCK_FILE), old, old);
+    const then = new Date(Date.now() + shiftMs);
+    await utimes(join(dir, LOCK_FILE), then, then);
     expect(await take(dir)).not.toBeNull();
   });
 
@@ -84,15 +88,17 @@ function current() {
   return { pid: process.pid, startTime: self().startTime, bootId: bootId() };
 }
 
-/** The host from its sources, with no display. */
-function runHost(dataDir: string) {
+/**
+ * The host from its sources, with no display; `faketime` runs it with libfaketime preloaded and that
+ * clock (no wrapper process between, so its signals reach the host itself).
+ */
+function runHost(dataDir: string, faketime: string | null = null) {
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' };
+  if (faketime !== null) Object.assign(env, { LD_PRELOAD: fakeClockLibrary, FAKETIME: faketime });
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', main, '--data-dir', dataDir, '--port', '0', '--no-browser'],
-    {
-      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+    { env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   hosts.push(child);
   let stdout = '';
@@ -133,5 +139,32 @@ describe('two hosts on one data folder', () => {
     third.child.kill('SIGTERM');
     expect(await third.exit, third.stderr()).toBe(0);
     await expect(stat(join(data, LOCK_FILE))).rejects.toThrow(/ENOENT/);
+  }, 60_000);
+});
+
+/** libfaketime's library (Debian's faketime package), or null where it is not installed. */
+const fakeClockLibrary = (() => {
+  for (const libFolder of readdirSync('/usr/lib', { withFileTypes: true })) {
+    const path = join('/usr/lib', libFolder.name, 'faketime', 'libfaketime.so.1');
+    if (libFolder.isDirectory() && existsSync(path)) return path;
+  }
+  return null;
+})();
+const noFaketime =
+  fakeClockLibrary === null ? 'libfaketime is not installed (apt-get install faketime)' : null;
+if (noFaketime !== null) console.warn(`a host whose clock went back: skipped, ${noFaketime}`);
+
+describe.skipIf(noFaketime !== null)('a host whose clock went back', () => {
+  it('takes over an empty lock written before the step, whose time lies ahead of its clock', async () => {
+    const data = join(dir, 'data');
+    await mkdir(data, { mode: 0o700 });
+    // Left by a host cut off between creating the lock and filling it, an hour "later" than the clock
+    // the next host starts with.
+    await writeFile(join(data, LOCK_FILE), '', { mode: 0o600 });
+    const host = runHost(data, '-1h');
+    await host.started;
+    expect(host.stderr()).toContain('data folder: took over the lock of a host that is gone ()');
+    host.child.kill('SIGTERM');
+    expect(await host.exit, host.stderr()).toBe(0);
   }, 60_000);
 });

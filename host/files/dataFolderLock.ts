@@ -119,7 +119,17 @@ export class DataFolderLock {
       // those microseconds is what is left unguarded.)
       const again = await fsp.readFile(path, 'utf8').catch(() => null);
       if (again !== found) continue;
-      await fsp.unlink(path).catch(() => {});
+      try {
+        await fsp.unlink(path);
+      } catch (error) {
+        if (isErrno(error, 'ENOENT')) continue;
+        // A read-only card after a power cut: no host can lock this folder, and the library on it
+        // still plays. Running without a lock is what the folder allows, as when none was left.
+        log(
+          `data folder: cannot remove the lock of a host that is gone (${found.trim()}) from ${dataDir} (${(error as Error).message}); running without a lock`,
+        );
+        return null;
+      }
       log(`data folder: took over the lock of a host that is gone (${found.trim()})`);
     }
     // Something keeps putting a lock back: a host is starting right now.
@@ -169,8 +179,13 @@ async function readLockText(path: string): Promise<string | null | 'not a file'>
     .catch(() => null);
 }
 
-/** A lock file changed within the grace: its writer may be between creating and filling it. */
+/**
+ * A lock file changed within the grace: its writer may be between creating and filling it. The file's
+ * time is the wall clock's, so it is judged by the wall clock; one later than now by more than the
+ * grace was written before the clock went back (NTP at boot on a box without a clock battery), not
+ * by a host starting now.
+ */
 async function isYoung(path: string): Promise<boolean> {
   const stats = await fsp.lstat(path).catch(() => null);
-  return stats !== null && Date.now() - stats.mtimeMs < UNFINISHED_LOCK_GRACE_MS;
+  return stats !== null && Math.abs(Date.now() - stats.mtimeMs) < UNFINISHED_LOCK_GRACE_MS;
 }

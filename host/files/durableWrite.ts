@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { constants, createReadStream, createWriteStream, promises as fsp, statSync } from 'node:fs';
+import { constants, fstatSync, promises as fsp } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { isErrno } from './errno.js';
+import { copyOpenedBytes } from './copyOpenedBytes.js';
 import { PRIVATE_FILE_MODE } from './fileModes.js';
 
 /**
@@ -11,6 +10,11 @@ import { PRIVATE_FILE_MODE } from './fileModes.js';
  */
 export function tempSibling(path: string): string {
   return join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
+/** True for a name `tempSibling` gives. */
+export function isTempSiblingName(name: string): boolean {
+  return /^\..+\.[0-9a-f]{12}\.tmp$/.test(name);
 }
 
 /** Flushes a folder's entries, so a rename into it survives a power cut. */
@@ -23,11 +27,9 @@ export async function fsyncFolder(dir: string): Promise<void> {
   }
 }
 
-/** Makes the copy the host's own (copyFile gave it the source's mode) and flushes it. */
-async function privatiseAndSync(path: string): Promise<void> {
-  // By name first: a copy of a read-only source cannot be opened for writing before.
-  await fsp.chmod(path, PRIVATE_FILE_MODE);
-  const handle = await fsp.open(path, constants.O_RDWR | constants.O_NOFOLLOW);
+/** Flushes a finished file's bytes. */
+async function syncFile(path: string): Promise<void> {
+  const handle = await fsp.open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
   try {
     await handle.sync();
   } finally {
@@ -78,11 +80,18 @@ export async function copyOpenedFileDurably(
   return size;
 }
 
-/** Writes the whole opened file to the fresh name `temp` and answers its size; no temp is left on failure. */
-export async function copyToFreshFile(source: number, temp: string): Promise<number> {
+/**
+ * Writes the whole opened file to the fresh name `temp` (0600) and answers its size; no temp is left
+ * on failure, and a source that cannot be read whole is a failure, never a short or patched copy.
+ */
+export async function copyToFreshFile(
+  source: number,
+  temp: string,
+  size = fstatSync(source).size,
+): Promise<number> {
   try {
-    await copyDescriptor(source, temp);
-    return statSync(temp).size;
+    await copyOpenedBytes(source, size, temp);
+    return size;
   } catch (error) {
     await fsp.rm(temp, { force: true });
     throw error;
@@ -95,33 +104,10 @@ export async function copyToFreshFile(source: number, temp: string): Promise<num
  */
 export async function flushAndRename(temp: string, to: string): Promise<void> {
   try {
-    await privatiseAndSync(temp);
+    await syncFile(temp);
     await fsp.rename(temp, to);
   } catch (error) {
     await fsp.rm(temp, { force: true });
     throw error;
   }
-}
-
-/**
- * copyFile works on names only. Linux's /proc/self/fd/N reopens the very file behind the descriptor
- * (not whatever its name leads to now), which keeps copy_file_range's speed; without /proc the bytes
- * go through a stream from the descriptor. The bytes move on the thread pool: an import's copies run
- * behind their answers, so the pool's round trip costs nothing there, and a slow stick never holds
- * the host's loop.
- */
-async function copyDescriptor(source: number, temp: string): Promise<void> {
-  // COPYFILE_EXCL: the temp name is fresh; never write through something that appeared under it.
-  const flags = constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE;
-  try {
-    await fsp.copyFile(`/proc/self/fd/${source}`, temp, flags);
-    return;
-  } catch (error) {
-    if (!isErrno(error, 'ENOENT') || (await fsp.stat('/proc/self/fd').catch(() => null)) !== null)
-      throw error;
-  }
-  await pipeline(
-    createReadStream('', { fd: source, autoClose: false, start: 0 }),
-    createWriteStream(temp, { flags: 'wx', mode: PRIVATE_FILE_MODE }),
-  );
 }

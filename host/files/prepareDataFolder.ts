@@ -1,6 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Log } from '../log.js';
+import { removeCutShortWrites } from './cutShortWrites.js';
 import { isErrno } from './errno.js';
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './fileModes.js';
 import { moveLibraryIntoPageFolder } from './moveLibraryIntoPageFolder.js';
@@ -28,7 +29,8 @@ const HOST_FILES = ['preferences.json', 'preferences.json.corrupt', 'host-state.
 
 /**
  * Makes the data folder and the page folder (0700), tightens an existing data folder to 0700 and
- * the host's files in it to 0600, and moves an earlier host's library into the page folder.
+ * the host's files in it to 0600, removes the temp files of writes cut short, and moves an earlier
+ * host's library into the page folder.
  * Everything but a data folder that is a file only logs its failure: a card remounted read-only
  * must still give a player that plays a stick.
  */
@@ -45,6 +47,7 @@ export async function prepareDataFolder(dataDir: string, log: Log): Promise<Data
   const root = await fsp.realpath(dataDir).catch(() => resolve(dataDir));
   await tighten(root, PRIVATE_FOLDER_MODE, log);
   for (const name of HOST_FILES) await tighten(join(root, name), PRIVATE_FILE_MODE, log);
+  await removeCutShortWrites(root, log);
 
   const page = join(root, 'page');
   try {
@@ -66,6 +69,8 @@ export async function prepareDataFolder(dataDir: string, log: Log): Promise<Data
         `data folder: cannot move the library into ${page} (${(error as Error).message}); trying again next start`,
       );
     }
+    // Where the page's own texts are written (the library's description, the import flag).
+    for (const folder of [page, join(page, 'media')]) await removeCutShortWrites(folder, log);
   }
   return { root, page };
 }

@@ -1,42 +1,55 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { MEDIA_KEY_PARAM } from '../../src/platform/protocol.js';
+import { mediaKey } from '../bridge/handshakeProof.js';
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
+/** Constant-time comparison; hashing first hides the secret's length as well. */
+function matches(candidate: string | null | undefined, expected: Buffer): boolean {
+  if (typeof candidate !== 'string' || candidate === '') return false;
+  return timingSafeEqual(digest(candidate), expected);
+}
+
 /**
- * Who may talk to the host: requests addressed to its own loopback names (a page elsewhere that
+ * Who may talk to the host: requests addressed to its own loopback address (a page elsewhere that
  * rebinds a DNS name to 127.0.0.1 still sends its own Host), pages of its own origin, and holders
- * of the per-launch token.
+ * of the per-launch token. The name "localhost" is not the host's: a browser may send it to ::1
+ * first, where any other program may listen on the same port while the host holds 127.0.0.1.
  */
 export class RequestGuard {
-  private readonly hosts: ReadonlySet<string>;
-  private readonly origins: ReadonlySet<string>;
+  /** `127.0.0.1:PORT`: the page's host, and what the handshake's proofs are bound to. */
+  readonly address: string;
+  private readonly origin: string;
   private readonly tokenDigest: Buffer;
+  private readonly mediaKeyDigest: Buffer;
 
   constructor(
     readonly port: number,
     token: string,
   ) {
-    this.hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
-    this.origins = new Set([...this.hosts].map((h) => `http://${h}`));
+    this.address = `127.0.0.1:${port}`;
+    this.origin = `http://${this.address}`;
     this.tokenDigest = digest(token);
+    this.mediaKeyDigest = digest(mediaKey(token, this.address));
   }
 
   hostAllowed(req: IncomingMessage): boolean {
-    const host = req.headers.host;
-    return host !== undefined && this.hosts.has(host);
+    return req.headers.host === this.address;
   }
 
   originAllowed(req: IncomingMessage): boolean {
-    const origin = req.headers.origin;
-    return origin !== undefined && this.origins.has(origin);
+    return req.headers.origin === this.origin;
   }
 
-  /** Constant-time comparison; hashing first hides the token's length as well. */
   tokenMatches(candidate: string | null | undefined): boolean {
-    if (typeof candidate !== 'string' || candidate === '') return false;
-    return timingSafeEqual(digest(candidate), this.tokenDigest);
+    return matches(candidate, this.tokenDigest);
+  }
+
+  /** A media request shows the media key the page derives from the token, or the token itself. */
+  mediaAllowed(query: URLSearchParams): boolean {
+    return matches(query.get(MEDIA_KEY_PARAM), this.mediaKeyDigest) || this.tokenMatches(query.get('token'));
   }
 }

@@ -32,6 +32,14 @@ export function handleBytes(handle: FileHandle, size: number): ByteSource {
   };
 }
 
+/** The bytes of a picture read whole into memory. */
+export function bufferBytes(bytes: Uint8Array): ByteSource {
+  return {
+    size: bytes.length,
+    read: async (position, length) => bytes.subarray(position, Math.min(bytes.length, position + length)),
+  };
+}
+
 /**
  * Why an image file is not served, or null when it is. A picture whose header states a size within
  * the limit is served, and so are bytes that are no picture at all (text, an empty file, a header cut

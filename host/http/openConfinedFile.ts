@@ -32,7 +32,12 @@ const OPEN_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBL
  * inode must be those of the file that was checked, and where /proc is there, the descriptor's own path
  * must still lie inside a root. The caller serves from the handle only, never by name again.
  */
-export async function openConfinedFile(path: string, roots: readonly string[]): Promise<OpenedFile> {
+export async function openConfinedFile(
+  path: string,
+  roots: readonly string[],
+  /** Whether a real path inside the roots may be served at all. */
+  mayServe: (realPath: string) => boolean = () => true,
+): Promise<OpenedFile> {
   let realPath: string;
   try {
     realPath = await fsp.realpath(path);
@@ -44,12 +49,15 @@ export async function openConfinedFile(path: string, roots: readonly string[]): 
   const checked = await fsp.lstat(realPath).catch(() => null);
   if (checked === null || !checked.isFile())
     throw new MediaRefusal(404, 'the media file is not a regular file');
+  if (!mayServe(realPath)) throw new MediaRefusal(403, 'only media files are served from there');
 
   let handle: FileHandle;
   try {
     handle = await fsp.open(realPath, OPEN_FLAGS);
   } catch (error) {
     if (isErrno(error, 'ELOOP')) throw new MediaRefusal(403, 'the media file became a symbolic link');
+    // A moment's shortage of descriptors says nothing about the file: the page may ask again.
+    if (isErrno(error, 'EMFILE', 'ENFILE')) throw new MediaRefusal(503, 'the host has too many open files');
     throw new MediaRefusal(404, 'the media file cannot be opened');
   }
   try {

@@ -8,7 +8,6 @@ export function setCommonHeaders(res: ServerResponse): void {
 
 /** The page's policy: its own scripts, its own media and its own bridge, nothing from elsewhere. */
 export function pagePolicy(port: number): string {
-  const bridges = [`ws://127.0.0.1:${port}`, `ws://localhost:${port}`].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -16,7 +15,7 @@ export function pagePolicy(port: number): string {
     "img-src 'self' data:",
     "media-src 'self'",
     "font-src 'self' data:",
-    `connect-src 'self' ${bridges}`,
+    `connect-src 'self' ws://127.0.0.1:${port}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

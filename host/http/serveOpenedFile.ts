@@ -9,10 +9,16 @@ import { sendPlain } from './responses.js';
 /**
  * Answers GET or HEAD from an opened file: 200 with the whole file, 206 with one byte range, or 416.
  * Validators let a client tell a changed file apart (If-Range); the handle is closed in every case.
+ * With `bytes` (the file read whole already, its handle closed) the answer is cut from those bytes.
  */
-export function serveOpenedFile(req: IncomingMessage, res: ServerResponse, file: OpenedFile): void {
+export function serveOpenedFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: OpenedFile,
+  bytes?: Buffer,
+): void {
   const { handle, stats } = file;
-  const size = stats.size;
+  const size = bytes ? bytes.length : stats.size;
   const etag = `W/"${size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
   const lastModified = stats.mtime.toUTCString();
   const ifRange = req.headers['if-range'];
@@ -36,6 +42,10 @@ export function serveOpenedFile(req: IncomingMessage, res: ServerResponse, file:
   if (req.method === 'HEAD' || size === 0) {
     void handle.close().catch(() => {});
     res.end();
+    return;
+  }
+  if (bytes) {
+    res.end(bytes.subarray(start, end + 1));
     return;
   }
   // autoClose: the stream closes the handle at its end, and when the client goes away mid-file.

@@ -25,6 +25,11 @@ export class AllowedRoots {
     return [this.pageRoot, ...this.sticks.allowedRoots()];
   }
 
+  /** The same, told apart: any file of the page folder; only media files of the sticks and the pick. */
+  async servable(): Promise<{ anyFile: string[]; mediaOnly: string[] }> {
+    return { anyFile: [this.pageRoot], mediaOnly: this.sticks.allowedRoots() };
+  }
+
   /** Where "copyToFile" may read from: the media roots and the copy-only sticks. */
   async copySources(): Promise<string[]> {
     const copyOnly = this.copyOnlyDirs.map(realOrNull);

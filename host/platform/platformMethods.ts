@@ -1,6 +1,6 @@
 import type { PageFigures, PlatformMethods } from '../../src/platform/protocol.js';
 import { textArg, intArg, boolArg } from '../bridge/args.js';
-import type { MethodHandler } from '../bridge/HostError.js';
+import { heavyWork, type MethodHandler } from '../bridge/HostError.js';
 import { pageFiguresArg } from '../browser/pageFiguresArg.js';
 import type { ConfinedFileSystem } from '../files/ConfinedFileSystem.js';
 import { absolutePathArg } from '../files/resolveInside.js';
@@ -27,9 +27,9 @@ export function platformMethods(
       return null;
     },
     supportDirectory: () => files.root,
-    'fs.listRecursive': (args) => files.listRecursive(pathOf(args)),
+    'fs.listRecursive': (args, call) => heavyWork(call, () => files.listRecursive(pathOf(args), call?.reply)),
     'fs.length': (args) => files.length(pathOf(args)),
-    'fs.readText': (args) => files.readText(pathOf(args)),
+    'fs.readText': (args, call) => files.readText(pathOf(args), call?.reply),
     'fs.writeText': (args) => files.writeText(pathOf(args), textArg(args, 'text')).then(done),
     'fs.createFolder': (args) => files.createFolder(pathOf(args)).then(done),
     'fs.delete': (args) => files.delete(pathOf(args)).then(done),

@@ -9,6 +9,14 @@ export interface EndTiming {
 
 export const END_TIMING: EndTiming = { graceMs: 5_000, pollMs: 50 };
 
+/** Where the grace is measured: a monotonic clock, which a wall clock set by NTP meanwhile never moves. */
+export interface WaitingClock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+const MONOTONIC: WaitingClock = { now: () => performance.now(), sleep: (ms) => sleep(ms) };
+
 /**
  * Sends SIGTERM, waits until `live()` is empty, and sends SIGKILL to what is left after the grace.
  * `send` is only ever called while `live()` found something, so a group or PID that is gone is never
@@ -18,12 +26,13 @@ export async function endUntilGone(
   live: () => number[],
   send: (signal: NodeJS.Signals) => void,
   timing: EndTiming = END_TIMING,
+  clock: WaitingClock = MONOTONIC,
 ): Promise<void> {
   for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
     if (live().length === 0) return;
     send(signal);
-    const deadline = Date.now() + timing.graceMs;
-    while (live().length > 0 && Date.now() < deadline) await sleep(timing.pollMs);
+    const deadline = clock.now() + timing.graceMs;
+    while (live().length > 0 && clock.now() < deadline) await clock.sleep(timing.pollMs);
   }
   if (live().length > 0) throw new Error(`still running after SIGKILL: ${live().join(', ')}`);
 }

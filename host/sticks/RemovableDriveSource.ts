@@ -20,6 +20,8 @@ export class RemovableDriveSource implements VolumeSource {
   constructor(
     private readonly roots: SystemRoots = systemRoots,
     pollMs: number = DRIVE_POLL_MS,
+    /** Where the host mounts sticks itself ("" for nowhere): a media area like /media. */
+    private readonly ownMountsFolder = '',
   ) {
     this.loop = new PollLoop(pollMs, () => this.look());
   }
@@ -56,7 +58,7 @@ export class RemovableDriveSource implements VolumeSource {
 
   private scan(): SeenVolume[] | undefined {
     try {
-      return scanRemovableDrives(this.roots).map((drive) => ({
+      return scanRemovableDrives(this.roots, this.ownMountsFolder).map((drive) => ({
         volume: {
           id: `drive:${drive.mountPoint}`,
           label: drive.label,

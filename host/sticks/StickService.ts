@@ -1,7 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { HostMediaMap, StorageEventMap } from '../../src/platform/protocol.js';
-import type { MethodTable } from '../bridge/HostError.js';
+import { heavyWork, HostError, type CallContext, type MethodTable } from '../bridge/HostError.js';
 import { describeVolume } from './describeVolume.js';
 import { fileUriOfPath, pathOfFileUri } from '../files/fileUri.js';
 import { FolderStickSource, FOLDER_POLL_MS } from './FolderStickSource.js';
@@ -9,7 +9,6 @@ import { zenityFolderPicker, type FolderPicker } from './folderPicker.js';
 import { fileSizesSync } from './fileSizes.js';
 import { listMedia, nodeWalkFileSystem, type WalkFileSystem } from './listMedia.js';
 import { textArg } from '../bridge/args.js';
-import { HostError } from '../bridge/HostError.js';
 import { pickedFolderProblem } from './pickableFolder.js';
 import { DriveWatch, type DriveWatchOptions } from './mounting/DriveWatch.js';
 import type { MountWayChoice } from './mounting/mountWays.js';
@@ -117,7 +116,10 @@ export function createStickService(options: StickServiceOptions): StickService {
     fileSizes: (paths) => (paths.length < POOL_MIN_BATCH ? fileSizesSync(paths) : statPool.sizes(paths)),
   };
   const skip = skipLogger(log);
-  const list = (root: string, withPaths: boolean) => listMedia(root, { withPaths, fs: walkFileSystem, skip });
+  const list = (root: string, withPaths: boolean, call: CallContext | undefined) =>
+    heavyWork(call, () =>
+      listMedia(root, { withPaths, fs: walkFileSystem, skip, ...(call ? { reply: call.reply } : {}) }),
+    );
 
   /** The present volumes whose roots may be trusted now (see trustedRoot), with those real roots. */
   const presentVolumes = (): Array<{ volume: Volume; root: string }> =>
@@ -173,21 +175,21 @@ export function createStickService(options: StickServiceOptions): StickService {
   const methods: MethodTable = {
     usbVolumes: () => Promise.all(presentVolumes().map(({ volume }) => describeVolume(volume))),
 
-    usbListMedia: async (args): Promise<HostMediaMap[]> => {
+    usbListMedia: async (args, call): Promise<HostMediaMap[]> => {
       const volumeId = textArg(args, 'volumeId');
       const volume = presentVolumes().find((candidate) => candidate.volume.id === volumeId)?.volume;
       if (!volume) return [];
-      return list(volume.path, !volume.copyOnly);
+      return list(volume.path, !volume.copyOnly, call);
     },
 
-    safList: async (args): Promise<HostMediaMap[]> => {
+    safList: async (args, call): Promise<HostMediaMap[]> => {
       const folder = await folderOfTreeUri(textArg(args, 'treeUri'));
       if (folder === undefined) return [];
       // Only the trusted picked folder is listed: its files become servable, so every other folder
       // of the machine stays closed.
       const real = await realpath(folder).catch(() => undefined);
       if (real === undefined || real !== trustedPickedFolder()) return [];
-      return list(folder, true);
+      return list(folder, true, call);
     },
 
     safPickRoot: async (): Promise<string | null> => {

@@ -1,6 +1,8 @@
 import { lstatSync, readdirSync, statSync } from 'node:fs';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { HostMediaMap } from '../../src/platform/protocol.js';
+import type { ReplySize } from '../bridge/HostError.js';
+import { isErrno } from '../files/errno.js';
 import { encodeSegment, fileUriOfPath } from '../files/fileUri.js';
 import { fileSizesSync } from './fileSizes.js';
 import { mediaKindOfName } from './mediaKind.js';
@@ -88,6 +90,27 @@ export interface ListMediaOptions {
   readonly fs?: WalkFileSystem;
   /** Hears of every folder or file left out because it could not be read or went away meanwhile. */
   readonly skip?: SkipReport;
+  /** The answer's size, grown by each media file found (it stops the walk when the answer cannot grow). */
+  readonly reply?: ReplySize;
+}
+
+/**
+ * A folder that cannot be opened because the host is out of descriptors is not a folder to leave out:
+ * the listing fails as a whole and the page asks again, rather than seeing a stick with files missing.
+ */
+function outOfDescriptors(error: unknown): boolean {
+  return isErrno(error, 'EMFILE', 'ENFILE');
+}
+
+/** A media map's share of the answer: its texts and the keys around them. */
+function mapBytes(map: HostMediaMap): number {
+  return (
+    Buffer.byteLength(map.name) +
+    map.uri.length +
+    Buffer.byteLength(map.relativePath) +
+    Buffer.byteLength(map.path) +
+    90
+  );
 }
 
 /** Longest stretch the walk keeps the host's event loop to itself (bridge calls, media requests wait). */
@@ -141,6 +164,7 @@ export async function listMedia(root: string, options: ListMediaOptions): Promis
     try {
       entries = fs.readFolder(folder.path || '/', skip);
     } catch (error) {
+      if (outOfDescriptors(error)) throw error;
       skip(folder.path || '/', error);
       continue;
     }
@@ -160,15 +184,17 @@ export async function listMedia(root: string, options: ListMediaOptions): Promis
         skip(path, 'not a regular file (a link or a special file)');
         continue;
       }
-      batchPaths.push(path);
-      batchMaps.push({
+      const map: HostMediaMap = {
         name,
         uri: `${folder.uri}/${encodeSegment(name)}`,
         kind,
         sizeBytes: 0,
         relativePath: folder.relativePath === '' ? name : `${folder.relativePath}/${name}`,
         path: options.withPaths ? path : '',
-      });
+      };
+      options.reply?.grow(mapBytes(map));
+      batchPaths.push(path);
+      batchMaps.push(map);
       if (batchPaths.length === SIZE_BATCH) sendBatch();
     }
     // Pushed in reverse so that sub-folders are walked in the order they were listed.

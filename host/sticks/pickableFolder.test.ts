@@ -11,7 +11,8 @@ describe('pickedFolderProblem', () => {
     '/mnt/usb',
     '/tmp/picked',
     '/home/ana/Pictures',
-    '/home/ana/.local/share/other-app',
+    '/home/ana/Pictures/.thumbnails',
+    '/media/ana/STICK/.hidden',
   ])('accepts %s', (folder) => {
     expect(pickedFolderProblem(folder, protectedFolders)).toBeNull();
   });
@@ -34,6 +35,10 @@ describe('pickedFolderProblem', () => {
     ['/home/ana/.local/share/tavolin', 'holds or lies inside'],
     ['/home/ana/.local/share/tavolin/page/media', 'holds or lies inside'],
     ['/opt/player/dist', 'system folder /opt'],
+    ['/home/ana/.ssh', 'hidden folder of the home folder /home/ana'],
+    ['/home/ana/.config', 'hidden folder'],
+    ['/home/ana/.local/share/other-app', 'hidden folder'],
+    ['/home/ana/.gnupg/private-keys-v1.d', 'hidden folder'],
   ])('refuses %s', (folder, why) => {
     const problem = pickedFolderProblem(folder, protectedFolders);
     expect(problem).not.toBeNull();

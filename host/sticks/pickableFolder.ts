@@ -1,5 +1,5 @@
 import { homedir } from 'node:os';
-import { dirname } from 'node:path';
+import { dirname, relative, sep } from 'node:path';
 import { isWithin } from '../files/resolveInside.js';
 
 /**
@@ -35,11 +35,20 @@ const STICK_MOUNTS_INSIDE_SYSTEM = ['/run/media'] as const;
 /** Folders that hold many others' files: refused as the picked folder itself, fine below. */
 export const SHARED_FOLDERS = ['/', '/home', '/media', '/mnt', '/tmp', '/run/media'] as const;
 
+/** The home folder that holds `real` (the host user's, or a "/home/NAME"), if any. */
+function homeHolding(real: string): string | undefined {
+  const home = homedir();
+  if (isWithin(home, real)) return home;
+  const parts = real.split('/');
+  return parts[1] === 'home' && parts.length > 2 ? `/home/${parts[2]}` : undefined;
+}
+
 /**
  * Why `real` (a real path) cannot be the picked folder, or null when it can. Refused: a system folder
  * or anything inside one; "/", "/home", "/media", "/mnt", "/tmp" themselves; a home folder itself
- * (the host user's, or any "/home/NAME"); and any folder that is, holds or lies inside one of the
- * `protectedFolders` (the data folder, the program).
+ * (the host user's, or any "/home/NAME"); any folder that is, holds or lies inside one of the
+ * `protectedFolders` (the data folder, the program); and a hidden folder of a home ("~/.ssh",
+ * "~/.config") or anything inside one, where keys and settings live, never pictures to show.
  */
 export function pickedFolderProblem(real: string, protectedFolders: readonly string[]): string | null {
   if (!real.startsWith('/')) return 'not an absolute path';
@@ -51,5 +60,9 @@ export function pickedFolderProblem(real: string, protectedFolders: readonly str
   if (real === homedir() || dirname(real) === '/home') return 'it is a home folder';
   const guarded = protectedFolders.find((folder) => isWithin(real, folder) || isWithin(folder, real));
   if (guarded !== undefined) return `it holds or lies inside ${guarded}`;
+  const home = homeHolding(real);
+  if (home !== undefined && relative(home, real).split(sep)[0]?.startsWith('.')) {
+    return `it is or lies inside a hidden folder of the home folder ${home}`;
+  }
   return null;
 }

@@ -74,6 +74,29 @@ describe('scanRemovableDrives', () => {
     ]);
   });
 
+  it.each([
+    {
+      what: 'a USB disk holding /home, with another partition the desktop mounted',
+      mounts: ['8:49 / /home', '8:50 / /media/ana/BACKUP'],
+      offered: ['/media/ana/MY STICK', '/media/ana/相片', '/media/ana/SDCARD'],
+    },
+    {
+      what: 'a stick with a part of it bound into a home folder',
+      mounts: ['8:17 /photos /home/ana/photos'],
+      offered: ['/media/ana/相片', '/media/ana/SDCARD'],
+    },
+  ])(
+    'never offers $what: a disk with a device mounted outside the media areas is the system’s',
+    ({ mounts, offered }) => {
+      const roots = systemFromFixture('laptop');
+      const lines = mounts.map(
+        (mount, i) => `${800 + i} 28 ${mount} rw,relatime shared:1 - ext4 /dev/x rw\n`,
+      );
+      writeFileSync(roots.mountinfo, readFileSync(roots.mountinfo, 'utf8') + lines.join(''));
+      expect(scanRemovableDrives(roots).map((drive) => drive.mountPoint)).toEqual(offered);
+    },
+  );
+
   it('never offers the disk the system runs from, even on USB', () => {
     const drives = scanRemovableDrives(systemFromFixture('usb-boot'));
     expect(drives.map((drive) => [drive.mountPoint, drive.label])).toEqual([['/media/pi/STICK', 'STICK']]);

@@ -7,9 +7,15 @@ export interface HostUser {
   spawn: { uid?: number; gid?: number };
   /** Gives the host's user a folder of its own (as root: chown to nobody). */
   own(path: string): Promise<void>;
-  /** Makes a file the host's user cannot read (as root: root's own 0600 file). */
+  /**
+   * Makes a file of the host's user that it cannot read: mode 0000 (as root: nobody's). The host
+   * refuses a data folder holding another user's files, so the file stays its own.
+   */
   denyRead(path: string): Promise<void>;
-  /** Makes a file or folder the host's user can read but not write (as root: root's own, 0644 or 0755). */
+  /**
+   * Makes a file or folder of the host's user that it can read but not write: 0500 or 0400, with no
+   * group or other bits for the host to take off (and so write again).
+   */
   denyWrite(path: string): Promise<void>;
 }
 
@@ -17,19 +23,20 @@ const NOBODY = 65534;
 
 export function hostUser(): HostUser {
   const root = process.getuid?.() === 0;
+  const own = async (path: string) => {
+    if (root) await chown(path, NOBODY, NOBODY);
+  };
   return {
     spawn: root ? { uid: NOBODY, gid: NOBODY } : {},
-    own: async (path) => {
-      if (root) await chown(path, NOBODY, NOBODY);
-    },
+    own,
     denyRead: async (path) => {
-      if (root) await chown(path, 0, 0);
-      await chmod(path, root ? 0o600 : 0o000);
+      await own(path);
+      await chmod(path, 0o000);
     },
     denyWrite: async (path) => {
-      if (root) await chown(path, 0, 0);
+      await own(path);
       const folder = (await stat(path)).isDirectory();
-      await chmod(path, (folder ? 0o555 : 0o444) | (root ? 0o200 : 0));
+      await chmod(path, folder ? 0o500 : 0o400);
     },
   };
 }

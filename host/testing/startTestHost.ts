@@ -6,14 +6,20 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import {
   BRIDGE_PATH,
+  CHALLENGE_PARAM,
   type EventFrame,
   type HostFrame,
   type ReplyFrame,
   type StorageEventMap,
 } from '../../src/platform/protocol.js';
+import { hostProof, mediaKey, pageProof, randomNonce, sameProof } from '../bridge/handshakeProof.js';
 import type { MethodTable } from '../bridge/HostError.js';
 import type { StickService } from '../sticks/StickService.js';
 import { startHost, type HostOptions, type RunningHost } from '../startHost.js';
+import { allowRealHostTime } from './realHostLimits.js';
+
+// Every file that uses this support starts real hosts.
+allowRealHostTime();
 
 /** A stick service the test steers: its roots and methods are plain fields, `emit` sends an event. */
 export class FakeStickService implements StickService {
@@ -123,6 +129,42 @@ export class BridgeClient {
 
 export type ConnectResult = { ok: true; client: BridgeClient } | { ok: false; status: number; body: string };
 
+/**
+ * A session as the page opens it: a challenge in the URL, never the token; the host's proof checked
+ * before anything is sent. Rejects when the host does not prove itself or closes the session.
+ */
+export function openPageSession(port: number, token: string): Promise<BridgeClient> {
+  const address = `127.0.0.1:${port}`;
+  const challenge = randomNonce();
+  const ws = new WebSocket(`ws://${address}${BRIDGE_PATH}?${CHALLENGE_PARAM}=${challenge}`, {
+    origin: `http://${address}`,
+  });
+  return new Promise((resolve, reject) => {
+    ws.once('error', reject);
+    ws.once('close', (code) => reject(new Error(`bridge closed during the handshake (${code})`)));
+    ws.once('message', (data) => {
+      const hello = JSON.parse(String(data)) as { type?: string; nonce?: string; proof?: string };
+      const nonce = String(hello.nonce);
+      if (hello.type !== 'hello' || !sameProof(hello.proof, hostProof(token, address, challenge, nonce))) {
+        ws.terminate();
+        reject(new Error('the host did not prove the token'));
+        return;
+      }
+      ws.send(JSON.stringify({ type: 'auth', proof: pageProof(token, address, challenge, nonce) }));
+      ws.removeAllListeners('close');
+      ws.removeAllListeners('error');
+      ws.on('error', () => {});
+      resolve(new BridgeClient(ws));
+    });
+  });
+}
+
+/** The media URL the page builds: the key derived from the token, never the token itself. */
+export function pageMediaUrl(port: number, token: string, path: string): string {
+  const key = mediaKey(token, `127.0.0.1:${port}`);
+  return `/media?${new URLSearchParams({ key, path }).toString()}`;
+}
+
 export interface ConnectOptions {
   token?: string;
   origin?: string | null;
@@ -141,6 +183,8 @@ export interface TestHost {
   /** Opens a bridge session; by default with the right token, Origin and Host. */
   connect(options?: ConnectOptions): Promise<ConnectResult>;
   client(): Promise<BridgeClient>;
+  /** A session opened as the page opens it (the handshake). */
+  pageClient(): Promise<BridgeClient>;
   get(path: string, headers?: Record<string, string>, method?: string): Promise<HttpAnswer>;
   /** Stops the host, keeps the folders (for a restart). */
   stop(): Promise<void>;
@@ -220,6 +264,7 @@ export async function startTestHost(overrides: TestHostOptions = {}, root?: stri
       if (!result.ok) throw new Error(`bridge refused: ${result.status} ${result.body}`);
       return result.client;
     },
+    pageClient: () => openPageSession(host.port, host.token),
     get: (path, headers = {}, method = 'GET') =>
       httpRequest(host.port, path, { Host: `127.0.0.1:${host.port}`, ...headers }, method),
     stop,

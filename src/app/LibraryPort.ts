@@ -1,5 +1,5 @@
 import type { MediaItem } from '../media/MediaItem';
-import type { ImportProgressCallback, ImportResult } from './importTypes';
+import type { ImportProgressCallback, ImportResult, ImportWatch } from './importTypes';
 
 /**
  * What the controller needs of the library. The plan is handed back to `importItems` untouched, so the
@@ -9,7 +9,12 @@ export interface LibraryPort {
   init(): Promise<void>;
   listItems(): Promise<MediaItem[]>;
   planImport(items: readonly MediaItem[]): Promise<unknown>;
-  importItems(plan: unknown, onProgress: ImportProgressCallback, sourceLabel: string): Promise<ImportResult>;
+  importItems(
+    plan: unknown,
+    onProgress: ImportProgressCallback,
+    sourceLabel: string,
+    watch?: ImportWatch,
+  ): Promise<ImportResult>;
   clear(): Promise<void>;
   /** Total bytes of every file in the library (the settings screen's figure). */
   libraryBytes(): Promise<number>;

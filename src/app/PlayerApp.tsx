@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { PlayerController } from './PlayerController';
 import { PlayerScreen, type PlayerScreenServices } from '../playback/PlayerScreen';
+import { browserPlaybackServices } from '../playback/PlaybackServices';
+import { PictureCheck } from '../playback/PictureCheck';
 import { PinPad } from '../settings_ui/PinPad';
 import { SettingsScreen } from '../settings_ui/SettingsScreen';
 import { PageStack } from './PageStack';
@@ -25,8 +27,15 @@ export function PlayerApp({ controller }: { controller: PlayerController }) {
     () => ({
       pinGate: PinPad,
       openSettings: (c) => stack.push((close) => <SettingsScreen controller={c} onClose={close} />),
+      playback: {
+        ...browserPlaybackServices,
+        pictures: new PictureCheck(
+          (item, damaged, detail) => controller.reportPlayback(item, damaged, detail),
+          browserPlaybackServices.timers,
+        ),
+      },
     }),
-    [stack],
+    [stack, controller],
   );
   const dark = useSyncExternalStore(controller.subscribe, () => controller.hours.dark);
   // Every key and tap counts as someone at the screen: while closed it lights the screen for a visit,

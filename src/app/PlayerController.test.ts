@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestController, type TestControllerOptions } from './testing/controllerHarness';
 import { fakeStickHandlers, libraryItem, noStickHandlers } from './testing/fakeStick';
-import type { ImportResult } from './importTypes';
+import type { ImportResult, ImportWatch } from './importTypes';
 import type { MediaItem } from '../media/MediaItem';
 import { emptySourceSnapshot } from '../media/SourceSnapshot';
 import { STORAGE_EVENTS_CHANNEL } from '../platform/protocol';
@@ -112,7 +112,36 @@ describe('PlayerController.start', () => {
     },
   );
 
-  it('does not import at start, even with a stick inserted and the location "internal"', async () => {
+  it('takes in a stick that was in before the start once, when the library is empty', async () => {
+    const { controller, library } = await started({ handlers: fakeStickHandlers({ files: stickFiles }) });
+    expect(library.count('importItems')).toBe(1);
+    expect(controller.importing).toBe(false);
+    expect(controller.playlist.map((i) => i.relativePath)).toEqual(['a.mp4', 'b.jpg']);
+    expect(controller.statusMessage).toBe('');
+  });
+
+  it.each<[string, TestControllerOptions]>([
+    ['the stick holds nothing playable', { handlers: fakeStickHandlers({ files: [] }) }],
+    [
+      'the location is "usb"',
+      {
+        handlers: fakeStickHandlers({ files: stickFiles }),
+        preferences: { setting_storage_location: 'usb' },
+      },
+    ],
+  ])('imports nothing at start with an empty library when %s', async (_case, options) => {
+    const { library } = await started(options);
+    expect(library.count('importItems')).toBe(0);
+  });
+
+  it('imports nothing at start over a library that cannot be listed', async () => {
+    const test = makeTestController({ handlers: fakeStickHandlers({ files: stickFiles }) });
+    test.library.failWith.listItems = new Error('no library');
+    await test.controller.start();
+    expect(test.library.count('importItems')).toBe(0);
+  });
+
+  it('does not import at start over a library with content, even with a stick inserted', async () => {
     const { controller, library } = await started({
       handlers: fakeStickHandlers({ files: stickFiles }),
       libraryItems: [libraryItem('old.jpg', 'image')],
@@ -308,6 +337,114 @@ describe('PlayerController.handleStorageEvent', () => {
   });
 });
 
+describe('PlayerController and the stick an import copies from', () => {
+  /** A started controller whose next import waits in the library, holding the watch it was given. */
+  async function importing(files = stickFiles) {
+    const test = await started({ libraryItems: [libraryItem('old.jpg', 'image')] });
+    Object.assign(test.transport.handlers, fakeStickHandlers({ files }));
+    const copying = deferred();
+    let watch: ImportWatch | undefined;
+    test.library.importItems = async (_plan, _onProgress, _label, given) => {
+      watch = given;
+      await copying.promise;
+      return { copied: 0, failed: 2, bytes: 0, libraryReplaced: false, message: 'stopped' };
+    };
+    const done = test.controller.importFromUsb();
+    await flushMicrotasks();
+    return { ...test, watch: () => watch!, finish: () => (copying.resolve(), done) };
+  }
+
+  it('tells the import the stick is gone once a storage event shows its volume removed', async () => {
+    const { transport, watch, finish } = await importing();
+    expect(watch().sourceGone()).toBe(false);
+    Object.assign(transport.handlers, noStickHandlers());
+    transport.emit(STORAGE_EVENTS_CHANNEL, { event: 'removed', path: '/media/STICK' });
+    await flushMicrotasks();
+    expect(watch().sourceGone()).toBe(true);
+    await finish();
+  });
+
+  it('a storage event while the stick stays in does not stop the import', async () => {
+    const { transport, watch, finish } = await importing();
+    transport.emit(STORAGE_EVENTS_CHANNEL, { event: 'removed', path: '/media/OTHER' });
+    await flushMicrotasks();
+    expect(watch().sourceGone()).toBe(false);
+    await finish();
+  });
+
+  it('after a failed copy, asks the host whether the volume is still listed', async () => {
+    const { transport, watch, finish } = await importing();
+    const asked = transport.callsOf('usbVolumes').length;
+    await expect(watch().sourcePresent()).resolves.toBe(true);
+    Object.assign(transport.handlers, noStickHandlers());
+    await expect(watch().sourcePresent()).resolves.toBe(false);
+    expect(transport.callsOf('usbVolumes').length).toBe(asked + 2);
+    expect(watch().sourceGone()).toBe(true);
+    await finish();
+  });
+});
+
+describe('PlayerController and the files this device cannot show', () => {
+  /** A host that reads every ".mp4" as HEVC and every other file as a sound picture. */
+  const headers: Record<string, (args: unknown) => unknown> = {
+    probeMedia: (args) =>
+      (args as { paths: string[] }).paths.map((path) => ({
+        path,
+        format: path.endsWith('.mp4') ? 'mp4' : 'jpeg',
+        damaged: false,
+        complete: true,
+        videoCodecs: path.endsWith('.mp4') ? ['hvc1.1.6.L93.B0'] : [],
+        audioCodecs: [],
+        width: 10,
+        height: 10,
+        refused: false,
+      })),
+    logUnplayable: () => null,
+  };
+  const noHevc = (type: string) => !type.includes('hvc1');
+
+  it('after an import, says over the player for 10 seconds how many files of the library cannot be shown', async () => {
+    const { controller, transport, timers } = await started({
+      handlers: headers,
+      canPlayType: noHevc,
+      libraryItems: [libraryItem('old.jpg', 'image')],
+    });
+    expect(controller.unplayableNotice).toBeNull();
+    Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles }));
+    await controller.importFromUsb();
+    await flushMicrotasks();
+    expect(controller.unplayable.files.map((file) => file.item.relativePath)).toEqual(['a.mp4']);
+    expect(controller.unplayableNotice).toBe('有 1 個檔案無法在這台機器播放');
+    await timers.advance(9_999);
+    expect(controller.unplayableNotice).not.toBeNull();
+    await timers.advance(1);
+    expect(controller.unplayableNotice).toBeNull();
+    expect(controller.unplayable.files).toHaveLength(1);
+  });
+
+  it('names them at start without a notice over a library that was there', async () => {
+    const { controller } = await started({
+      handlers: headers,
+      canPlayType: noHevc,
+      libraryItems: [libraryItem('old.mp4', 'video'), libraryItem('old.jpg', 'image')],
+    });
+    await flushMicrotasks();
+    expect(controller.unplayable.files.map((file) => file.item.relativePath)).toEqual(['old.mp4']);
+    expect(controller.unplayableNotice).toBeNull();
+  });
+
+  it('with "usb", says so when the stick is read', async () => {
+    const { controller } = await started({
+      handlers: { ...headers, ...fakeStickHandlers({ files: stickFiles }) },
+      canPlayType: noHevc,
+      preferences: { setting_storage_location: 'usb' },
+    });
+    await flushMicrotasks();
+    expect(controller.unplayable.files.map((file) => file.item.relativePath)).toEqual(['a.mp4']);
+    expect(controller.unplayableNotice).toBe('有 1 個檔案無法在這台機器播放');
+  });
+});
+
 describe('PlayerController after the bridge reconnects', () => {
   const noStickMessage = '目前設定為直接讀隨身碟。請插入隨身碟。';
 
@@ -360,6 +497,8 @@ describe('PlayerController.importFromUsb', () => {
     const resolving = deferred();
     let resolutions = 0;
     const { controller, library, notifications } = await started({
+      // A library with content: the stick is not taken in at start.
+      libraryItems: [libraryItem('old.jpg', 'image')],
       resolveSource: async () => {
         resolutions++;
         if (resolutions > 1) await resolving.promise;
@@ -395,17 +534,17 @@ describe('PlayerController.importFromUsb', () => {
     library.importHandler = async (plan, onProgress, sourceLabel) => {
       label = sourceLabel;
       expect(plan.items).toHaveLength(2);
-      onProgress(1, 2, 'a.mp4');
-      onProgress(2, 2, 'b.jpg');
+      onProgress(1, 2, 'a.mp4', 0, 3000);
+      onProgress(2, 2, 'b.jpg', 1000, 3000);
       return libraryResult;
     };
 
     await expect(controller.importFromUsb()).resolves.toBe(libraryResult);
     expect(label).toBe('KINGSTON');
     expect(states).toEqual([
-      { importing: true, progress: { index: 0, total: 0, name: '' } },
-      { importing: true, progress: { index: 1, total: 2, name: 'a.mp4' } },
-      { importing: true, progress: { index: 2, total: 2, name: 'b.jpg' } },
+      { importing: true, progress: { index: 0, total: 0, name: '', doneBytes: 0, totalBytes: 0 } },
+      { importing: true, progress: { index: 1, total: 2, name: 'a.mp4', doneBytes: 0, totalBytes: 3000 } },
+      { importing: true, progress: { index: 2, total: 2, name: 'b.jpg', doneBytes: 1000, totalBytes: 3000 } },
       { importing: false, progress: null },
     ]);
   });
@@ -622,6 +761,7 @@ describe('PlayerController settings changes and clearing', () => {
   it('applySettingsChange(true) resolves the source again without importing', async () => {
     const { controller, transport, library } = await started({
       handlers: fakeStickHandlers({ files: stickFiles }),
+      libraryItems: [libraryItem('old.jpg', 'image')],
     });
     const resolves = transport.callsOf('usbVolumes').length;
     await controller.applySettingsChange(true);

@@ -5,19 +5,23 @@ import { importResultExplanation, nothingToImportExplanation } from './importExp
 import type { ImportProgress, ImportResult } from './importTypes';
 import { normalizeRotation } from '../layout/rotation';
 import type { MediaItem } from '../media/MediaItem';
-import { emptySourceSnapshot, type SourceSnapshot } from '../media/SourceSnapshot';
+import { emptySourceSnapshot, type SourceSnapshot, type UsbVolume } from '../media/SourceSnapshot';
 import { resolveSource as resolveFromHost } from '../media/resolveSource';
 import type { SplitLayout } from '../media/splitLayout';
+import type { CanPlayType } from '../media/playability';
+import { UnplayableFiles } from '../media/UnplayableFiles';
 import { internalPlayState, splitPlayState, usbPlayState, type PlayState } from '../playback/playState';
 import { isInteger, type HostChannel } from '../platform/HostChannel';
 import type { StorageEventChannel } from '../platform/StorageEventChannel';
 import type { SettingsStore } from '../platform/SettingsStore';
 import type { StorageEventMap } from '../platform/protocol';
 import type { Timers } from '../platform/timers';
+import { browserCanPlayType } from '../platform/videoSupport';
 import { buildTime } from './hours/buildTime';
 import { browserClock, type Clock } from './hours/clock';
 import { DisplaySwitch } from './hours/DisplaySwitch';
 import { OpeningHoursWatch, type OpeningHoursWatchOptions } from './hours/OpeningHoursWatch';
+import { TimedNotice } from './TimedNotice';
 
 export type { ImportProgress, ImportResult };
 
@@ -35,6 +39,8 @@ export interface PlayerControllerPorts {
   timers: Timers;
   /** Defaults to the media layer's `resolveSource`; tests may hand in their own. */
   resolveSource?: SourceResolver;
+  /** The browser's answer whether it plays a media type; defaults to the page's own video element. */
+  canPlayType?: CanPlayType;
   /** The system clock and a steady one, for the opening hours; the browser's by default. */
   clock?: Clock;
   /** The opening hours' limits; by default the build's date is the earliest plausible time. */
@@ -43,8 +49,13 @@ export interface PlayerControllerPorts {
 
 export const mountNotice = '偵測到隨身碟，正在讀取…';
 export const mountDelayMs = 2000;
-/** How long an import's explanation stays over the player. */
+/** How long an import's explanation stays over the player, and the count of files it cannot play. */
 export const importNoticeMs = 10_000;
+
+/** The line over the player after a check found files this device cannot show. */
+export function unplayableNoticeText(count: number): string {
+  return `有 ${count} 個檔案無法在這台機器播放`;
+}
 
 /** What `clearLibrary` did, so the settings screen can word its notice. */
 export type ClearOutcome = 'cleared' | 'failed';
@@ -91,26 +102,32 @@ export class PlayerController extends ChangeNotifier {
    */
   hasPlayState = false;
   importing = false;
-  /**
-   * Why the last import did not simply succeed (some files failed, too little space, every copy failed,
-   * nothing to import), shown over the player for `importNoticeMs`; null when there is nothing to say.
-   */
-  importNotice: string | null = null;
+  /** The files of what plays (the library, or the stick in "usb") that this device cannot show. */
+  readonly unplayable: UnplayableFiles;
   /** The opening hours: whether the screen is dark now, and why. */
   readonly hours: OpeningHoursWatch;
 
   private readonly storageEvents: StorageEventChannel;
   private readonly displaySwitch: DisplaySwitch;
+  /**
+   * Why the last import did not simply succeed (some files failed, too little space, every copy
+   * failed, nothing to import), and how many files a check found this device cannot show: each over
+   * the player for `importNoticeMs`.
+   */
+  private readonly importNoticeLine: TimedNotice;
+  private readonly unplayableNoticeLine: TimedNotice;
+  private wasDark = false;
   private readonly timers: Timers;
   private readonly resolver: SourceResolver;
   /** Held from the busy test of an import to its end; see `importFromUsb`. */
   private importClaimed = false;
   /** Settles when the last import or clearing asked for has finished with the library folders. */
   private libraryTurn: Promise<void> = Promise.resolve();
-  private importNoticeTimer: unknown = null;
-  /** An import's explanation that came while the screen was dark: shown, for its full time, once lit. */
-  private importNoticeWaiting: string | null = null;
-  private wasDark = false;
+  /** The next library refresh follows an import: its check is made afresh and says what it found. */
+  private libraryJustImported = false;
+  /** The volume the running import copies from, and whether it has been seen to go. */
+  private importVolume: UsbVolume | null = null;
+  private importSourceGone = false;
   private resolutionsStarted = 0;
   private lastStoredResolution = 0;
   private refreshesStarted = 0;
@@ -130,6 +147,37 @@ export class PlayerController extends ChangeNotifier {
     });
     this.hours.subscribe(() => this.onHoursChange());
     this.displaySwitch = new DisplaySwitch(this.host, this.hours);
+    const notice = () =>
+      new TimedNotice(
+        this.timers,
+        importNoticeMs,
+        () => this.hours.dark,
+        () => this.notifyListeners(),
+      );
+    this.importNoticeLine = notice();
+    this.unplayableNoticeLine = notice();
+    this.unplayable = new UnplayableFiles(this.host, ports.canPlayType ?? browserCanPlayType, (announced) => {
+      if (announced !== null && announced > 0)
+        this.unplayableNoticeLine.show(unplayableNoticeText(announced));
+      this.notifyListeners();
+    });
+  }
+
+  /** Why the last import did not simply succeed, over the player for a while; null when nothing is to be said. */
+  get importNotice(): string | null {
+    return this.importNoticeLine.text;
+  }
+  /** Screens' tests put a text up by hand. */
+  set importNotice(text: string | null) {
+    this.importNoticeLine.text = text;
+  }
+
+  /** "有 N 個檔案無法在這台機器播放" for a while after a check found some; null otherwise. */
+  get unplayableNotice(): string | null {
+    return this.unplayableNoticeLine.text;
+  }
+  set unplayableNotice(text: string | null) {
+    this.unplayableNoticeLine.text = text;
   }
 
   /** Calls every listener once (screens' tests use it after setting fields by hand). */
@@ -159,11 +207,19 @@ export class PlayerController extends ChangeNotifier {
       void this.reload(false);
       this.displaySwitch.reassert();
     });
-    await this.reload(false);
+    await this.resolveCurrentSource();
+    // A stick that was in before power-on sent its "mounted" to nobody. Into an empty library it is
+    // taken in once, since nothing can be lost; a library with content is never replaced at start.
+    await this.actOnSource(this.source.items.length > 0 && (await this.libraryIsEmpty()));
   }
 
   async reload(autoImport = false): Promise<void> {
     await this.resolveCurrentSource();
+    await this.actOnSource(autoImport);
+  }
+
+  /** The step of `reload` after the source is resolved: play it, import it, or refresh the library. */
+  private async actOnSource(autoImport: boolean): Promise<void> {
     if (this.settings.storageLocation === 'usb') {
       await this.refreshUsbPlayState();
     } else if (autoImport && this.source.items.length > 0) {
@@ -171,7 +227,7 @@ export class PlayerController extends ChangeNotifier {
     } else {
       // A stick that was just inserted and gives nothing to take in would change nothing on screen
       // while the library plays on: say why, as an import with nothing to import does.
-      if (autoImport) this.showImportNotice(nothingToImportExplanation(this.source));
+      if (autoImport) this.importNoticeLine.show(nothingToImportExplanation(this.source));
       await this.refreshInternalPlayState();
     }
   }
@@ -197,10 +253,12 @@ export class PlayerController extends ChangeNotifier {
     } finally {
       this.importing = false;
       this.importProgress = null;
+      this.importVolume = null;
       this.importClaimed = false;
       releaseLibrary();
     }
-    if (explanation !== '') this.showImportNotice(explanation);
+    if (explanation !== '') this.importNoticeLine.show(explanation);
+    this.libraryJustImported = result.libraryReplaced;
     await this.refreshPlayState();
     return result;
   }
@@ -212,18 +270,46 @@ export class PlayerController extends ChangeNotifier {
     if (source.items.length === 0) {
       return { result: nothingToImportResult, explanation: nothingToImportExplanation(source) };
     }
-    this.importProgress = { index: 0, total: 0, name: '' };
+    this.importProgress = { index: 0, total: 0, name: '', doneBytes: 0, totalBytes: 0 };
     this.importing = true;
-    // The progress view replaces everything, an earlier import's notice too.
-    this.dropImportNotice();
+    this.importVolume = source.activeVolume;
+    this.importSourceGone = false;
+    // The progress view replaces everything, an earlier import's notices too.
+    this.importNoticeLine.drop();
+    this.unplayableNoticeLine.drop();
     this.notifyListeners();
     const plan = await this.library.planImport(source.items);
     const result = await this.library.importItems(
       plan,
-      (index, total, name) => this.onImportProgress(index, total, name),
+      (index, total, name, doneBytes, totalBytes) =>
+        this.onImportProgress(index, total, name, doneBytes, totalBytes),
       source.activeVolume?.label ?? '',
+      {
+        sourceGone: () => this.importSourceGone,
+        sourcePresent: () => this.importVolumePresent(),
+      },
     );
     return { result, explanation: importResultExplanation(result) };
+  }
+
+  /**
+   * Asked by the import after a copy failed: whether the volume it copies from is still listed. A
+   * source without a volume (a picked folder) cannot be told apart from a failing file: it counts as
+   * still there.
+   */
+  private async importVolumePresent(): Promise<boolean> {
+    const volume = this.importVolume;
+    if (volume === null) return true;
+    const present = (await this.host.listCall('usbVolumes')).some((listed) => listed.id === volume.id);
+    if (!present) this.importSourceGone = true;
+    return present;
+  }
+
+  private async libraryIsEmpty(): Promise<boolean> {
+    if (this.settings.storageLocation !== 'internal') return false;
+    // A library that cannot be listed is not known to be empty: nothing is taken in over it.
+    const items = await this.library.listItems().catch(() => null);
+    return items !== null && items.length === 0;
   }
 
   async handleStorageEvent(event: StorageEventMap): Promise<void> {
@@ -269,9 +355,17 @@ export class PlayerController extends ChangeNotifier {
     return outcome;
   }
 
-  onImportProgress(index: number, total: number, name: string): void {
-    this.importProgress = { index, total, name };
+  onImportProgress(index: number, total: number, name: string, doneBytes = 0, totalBytes = 0): void {
+    this.importProgress = { index, total, name, doneBytes, totalBytes };
     this.notifyListeners();
+  }
+
+  /**
+   * A file that failed while it played: named in the host's log, and, when its bytes are to blame
+   * (`damaged`), among the files this device cannot show.
+   */
+  reportPlayback(item: MediaItem, damaged: boolean, detail: string): void {
+    this.unplayable.reportPlayback(item, damaged ? 'damaged' : null, detail);
   }
 
   /** Replaces the status message; never notifies (every caller does). */
@@ -286,17 +380,25 @@ export class PlayerController extends ChangeNotifier {
   }
 
   refreshUsbPlayState(): Promise<void> {
-    return this.refresh(
-      async () => () => this.applyPlayState(usbPlayState(this.source, this.settings.playType)),
-    );
+    return this.refresh(async () => () => {
+      const { items } = this.source;
+      this.applyPlayState(usbPlayState(this.source, this.settings.playType));
+      // A stick read afresh is checked for files this device cannot show, and says so.
+      void this.unplayable.follow(items, { announce: true });
+    });
   }
 
   refreshInternalPlayState(): Promise<void> {
     return this.refresh(async () => {
       const items = await this.library.listItems().catch((): MediaItem[] => []);
       // The split check comes first inside `internalPlayState`, over all items before the scope.
-      return () =>
+      return () => {
         this.applyPlayState(internalPlayState(items, this.settings.scanScope, this.settings.playType));
+        // The library is checked whenever it changes; only after an import does the check say so.
+        const imported = this.libraryJustImported;
+        this.libraryJustImported = false;
+        void this.unplayable.follow(items, { announce: imported, again: imported });
+      };
     });
   }
 
@@ -345,38 +447,12 @@ export class PlayerController extends ChangeNotifier {
     return previous.then(() => release);
   }
 
-  /** Puts `text` over the player until its time is up; the caller notifies. */
-  private showImportNotice(text: string): void {
-    this.dropImportNotice();
-    if (this.hours.dark) {
-      // Nobody sees a dark screen: the outcome waits for it to light, then stays its whole time.
-      this.importNoticeWaiting = text;
-      return;
-    }
-    this.importNotice = text;
-    this.importNoticeTimer = this.timers.setTimeout(() => {
-      this.importNoticeTimer = null;
-      this.importNotice = null;
-      this.notifyListeners();
-    }, importNoticeMs);
-  }
-
-  /** Takes the notice away at once and releases its timer; the caller notifies. */
-  private dropImportNotice(): void {
-    if (this.importNoticeTimer !== null) this.timers.clearTimeout(this.importNoticeTimer);
-    this.importNoticeTimer = null;
-    this.importNotice = null;
-    this.importNoticeWaiting = null;
-  }
-
   /** The screen went dark or lit, or the hours' state changed: the screens redraw. */
   private onHoursChange(): void {
     const dark = this.hours.dark;
-    if (!this.wasDark && dark && this.importNotice !== null) {
-      // Going dark under a notice: it starts again, whole, when the screen lights.
-      this.showImportNotice(this.importNotice);
-    } else if (this.wasDark && !dark && this.importNoticeWaiting !== null) {
-      this.showImportNotice(this.importNoticeWaiting);
+    if (dark !== this.wasDark) {
+      this.importNoticeLine.darkChanged(dark);
+      this.unplayableNoticeLine.darkChanged(dark);
     }
     this.wasDark = dark;
     this.notifyListeners();
@@ -393,6 +469,11 @@ export class PlayerController extends ChangeNotifier {
     if (number > this.lastStoredResolution) {
       this.lastStoredResolution = number;
       this.source = source;
+      // The stick an import copies from has gone: the import stops before its next file.
+      const copyingFrom = this.importing ? this.importVolume : null;
+      if (copyingFrom !== null && !source.volumes.some((volume) => volume.id === copyingFrom.id)) {
+        this.importSourceGone = true;
+      }
     }
     return source;
   }

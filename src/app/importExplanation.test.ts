@@ -18,6 +18,11 @@ describe('nothingToImportExplanation', () => {
       { volumes: [stick], activeVolume: stick, hiddenCount: 7 },
       '隨身碟最外層沒有可播放的檔案，資料夾裡還有 7 個。請把「收錄範圍」改成「含資料夾內的檔案」再匯入一次。',
     ],
+    [
+      'a volume whose listing the host found too large',
+      { volumes: [stick], activeVolume: stick, tooManyFiles: true },
+      '隨身碟裡的檔案太多，無法讀取清單。請刪去用不到的檔案，或分裝到幾支隨身碟。',
+    ],
     // The volume list decides first: hidden files of no listed volume cannot be.
     ['hidden count but no volume', { hiddenCount: 3 }, '沒有偵測到隨身碟。'],
   ])('%s', (_case, source, text) => {

@@ -1,9 +1,10 @@
 import type { ImportResult } from './importTypes';
-import type { SourceSnapshot } from '../media/SourceSnapshot';
+import { tooManyFilesMessage, type SourceSnapshot } from '../media/SourceSnapshot';
 
 /** Why a resolved source gave nothing to import: no stick, nothing playable, or all of it in folders. */
 export function nothingToImportExplanation(source: SourceSnapshot): string {
   if (source.volumes.length === 0) return '沒有偵測到隨身碟。';
+  if (source.tooManyFiles) return tooManyFilesMessage;
   if (source.hiddenCount === 0) return '隨身碟裡沒有找到可播放的圖片或影片。';
   return (
     '隨身碟最外層沒有可播放的檔案，資料夾裡還有 ' +

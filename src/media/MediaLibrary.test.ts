@@ -129,6 +129,11 @@ describe('init', () => {
       left: { 'library/a.jpg': 'old', 'staging/': '' },
       after: { 'library/a.jpg': 'old' },
     },
+    {
+      row: 'a clear cut after the library went, before its description',
+      left: { 'library/': '', 'library.json': 'OLD' },
+      after: {},
+    },
     { row: 'never imported', left: {}, after: {} },
   ])('repairs: $row', async ({ left, after }) => {
     for (const [path, content] of Object.entries(left)) {
@@ -204,22 +209,32 @@ describe('importItems', () => {
     expect(treeOf(media())).toEqual(before);
   });
 
-  it('words a full disk with the plain total and free plus library, and loses nothing', async () => {
-    const library = await ready();
-    await imported(library, [['old.jpg', 'old']]);
-    const before = treeOf(media());
-    disk.host.freeAnswer = 700 * MIB - 3;
-    const item = { ...disk.stickItems([['big.mp4', 'x']])[0], sizeBytes: 500 * MIB } as never;
-    const plan = await library.planImport([item]);
-    expect(await library.importItems(plan, () => {}, 'S')).toEqual({
-      copied: 0,
-      failed: 1,
-      bytes: 0,
-      libraryReplaced: false,
-      message: '機器內部空間不足：需要 500 MB，可用 700 MB',
-    });
-    expect(treeOf(media())).toEqual(before);
-  });
+  // The need counts the reserve the import keeps free, rounded up, and what is available is rounded
+  // down: the two figures never read as "enough" (the plain total read "需要 717 MB，可用 957 MB").
+  it.each([
+    { size: 500 * MIB, free: 700 * MIB - 3, needed: '800 MB', available: '700 MB' },
+    { size: 717 * MIB, free: 957 * MIB - 3, needed: '1017 MB', available: '957 MB' },
+    { size: 657.4 * MIB, free: 957.2 * MIB - 3, needed: '958 MB', available: '957 MB' },
+    { size: 2.24 * 1024 * MIB, free: 2.5 * 1024 * MIB - 3, needed: '2.6 GB', available: '2.5 GB' },
+  ])(
+    'words a full disk as needing $needed with the reserve against $available, and loses nothing',
+    async ({ size, free, needed, available }) => {
+      const library = await ready();
+      await imported(library, [['old.jpg', 'old']]);
+      const before = treeOf(media());
+      disk.host.freeAnswer = free;
+      const item = { ...disk.stickItems([['big.mp4', 'x']])[0], sizeBytes: Math.round(size) } as never;
+      const plan = await library.planImport([item]);
+      expect(await library.importItems(plan, () => {}, 'S')).toEqual({
+        copied: 0,
+        failed: 1,
+        bytes: 0,
+        libraryReplaced: false,
+        message: `機器內部空間不足：需要 ${needed}（含保留空間 300 MB），可用 ${available}`,
+      });
+      expect(treeOf(media())).toEqual(before);
+    },
+  );
 
   it('stages a copy, swaps it in whole, describes it and reports progress before each file', async () => {
     const library = await ready();

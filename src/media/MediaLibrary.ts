@@ -3,7 +3,7 @@ import { deleteQuietly } from './deleteQuietly';
 import { listFilesRecursive, scanMediaFolder } from './folderScan';
 import { importItems } from './importItems';
 import { planFor } from './importPlan';
-import type { ImportPlan, ImportProgressCallback, ImportResult } from './importRecords';
+import type { ImportPlan, ImportProgressCallback, ImportResult, ImportWatch } from './importRecords';
 import { parseLibraryInfo, writeLibraryInfo } from './libraryInfo';
 import type { LibraryHost } from './LibraryHost';
 import { libraryPathsUnder, type LibraryPaths } from './libraryPaths';
@@ -75,6 +75,7 @@ export class MediaLibrary {
     plan: ImportPlan,
     onProgress: ImportProgressCallback,
     sourceLabel: string,
+    watch?: ImportWatch,
   ): Promise<ImportResult> {
     const paths = this.ready();
     return await importItems(
@@ -82,6 +83,7 @@ export class MediaLibrary {
       plan,
       onProgress,
       sourceLabel,
+      watch,
     );
   }
 
@@ -131,12 +133,16 @@ export class MediaLibrary {
     }
   }
 
-  /** Deletes the library with its description and any import leftovers, and leaves an empty library. */
+  /**
+   * Deletes the library with its description and any import leftovers, and leaves an empty library.
+   * The description goes first: a cut after it leaves a library that describes nothing, never a
+   * description of files that are gone.
+   */
   async clear(): Promise<void> {
     const paths = this.ready();
+    await deleteQuietly(this.fs, paths.libraryInfoFile);
     await deleteQuietly(this.fs, paths.libraryDir);
     await deleteQuietly(this.fs, paths.stagingDir);
-    await deleteQuietly(this.fs, paths.libraryInfoFile);
     await deleteQuietly(this.fs, paths.importFlagFile);
     await this.fs.createFolder(paths.libraryDir);
   }

@@ -30,7 +30,13 @@ export interface SourceSnapshot {
   /** Listed items the scan scope left out; 0 with a split layout. */
   readonly hiddenCount: number;
   readonly split: SplitLayout | null;
+  /** The host would not list the stick: its listing is larger than the host answers. */
+  readonly tooManyFiles?: boolean;
 }
+
+/** What the player says of a stick whose listing the host refused as too large. */
+export const tooManyFilesMessage =
+  '隨身碟裡的檔案太多，無法讀取清單。請刪去用不到的檔案，或分裝到幾支隨身碟。';
 
 export const emptySourceSnapshot: SourceSnapshot = Object.freeze({
   volumes: Object.freeze([]),

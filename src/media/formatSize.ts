@@ -12,6 +12,16 @@ export function formatSize(bytes: number, belowOne?: string): string {
   return `${fixed(bytes / GIB, 1)} GB`;
 }
 
+/**
+ * `formatSize` rounded one way, for two figures that must never read as the wrong way round: a need
+ * rounded up and what is available rounded down always show the need as the larger whenever it is.
+ */
+export function formatSizeRounded(bytes: number, direction: 'up' | 'down'): string {
+  const round = direction === 'up' ? Math.ceil : Math.floor;
+  if (bytes < GIB) return `${fixed(round(bytes / MIB), 0)} MB`;
+  return `${fixed(round((bytes / GIB) * 10) / 10, 1)} GB`;
+}
+
 function fixed(value: number, decimals: number): string {
   const text = value.toFixed(decimals);
   // A small negative count rounds to zero, which toFixed writes "-0".

@@ -234,3 +234,36 @@ describe('the repair stopped at every operation', () => {
     }
   });
 });
+
+describe('a clear stopped at every operation', () => {
+  it.each([false, true])(
+    'never leaves a description of files that are gone (stopped after: %s)',
+    async (after) => {
+      for (let n = 1; ; n++) {
+        disk.cleanup();
+        disk = libraryOnDisk();
+        const first = disk.library();
+        await first.init();
+        disk.host.freeAnswer = 1e15;
+        await first.importItems(await first.planImport(disk.stickItems(newFiles)), () => {}, 'OLD');
+        const oldInfo = infoText();
+        const stop = new StopSwitch(n, after);
+        const library = disk.library(stoppingFileSystem(disk.files, stop), disk.host);
+        await library.init();
+        stop.arm();
+        const stopped = await library.clear().then(
+          () => false,
+          () => true,
+        );
+        await disk.scratch.sweep();
+        await disk.library().init();
+        const what = `clear stopped at operation ${n}`;
+        // The library is whole or gone; a description is left only beside the whole library.
+        const tree = libraryTree();
+        expect([newTree, {}], what).toContainEqual(tree);
+        if (infoText() !== null) expect([tree, infoText()], what).toEqual([newTree, oldInfo]);
+        if (!stopped) break;
+      }
+    },
+  );
+});

@@ -1,21 +1,27 @@
 import type { FileSystem } from '../platform/FileSystem';
 import { deleteQuietly } from './deleteQuietly';
 import { destinationNames } from './destinationNames';
-import { formatSize } from './formatSize';
-import type { ImportPlan, ImportProgressCallback, ImportResult } from './importRecords';
+import {
+  allCopiesFailedMessage,
+  importFailedMessage,
+  notEnoughSpaceMessage,
+  nothingToImportMessage,
+  stoppedInPlaceMessage,
+  stoppedStagedMessage,
+  type ImportStop,
+} from './importMessages';
+import {
+  unwatchedImport,
+  type ImportPlan,
+  type ImportProgressCallback,
+  type ImportResult,
+  type ImportWatch,
+} from './importRecords';
 import { writeLibraryInfo } from './libraryInfo';
 import type { LibraryHost } from './LibraryHost';
 import type { LibraryPaths } from './libraryPaths';
 import { localTimeText } from './localTimeText';
 import { moveTree, PartialMoveError } from './moveTree';
-
-export const nothingToImportMessage = '隨身碟裡沒有可播放的檔案';
-export const allCopiesFailedMessage = '所有檔案都拷貝失敗，請確認隨身碟是否正常';
-export const importFailedMessage = '匯入失敗';
-
-export function notEnoughSpaceMessage(plan: ImportPlan): string {
-  return `機器內部空間不足：需要 ${formatSize(plan.totalBytes)}，可用 ${formatSize(plan.freeBytes + plan.libraryBytes)}`;
-}
 
 export interface ImportContext {
   readonly fs: FileSystem;
@@ -41,6 +47,10 @@ const sumOf = (copies: Copies, names: Iterable<string>): number => {
   return bytes;
 };
 
+/** The host's answer to a copy that cannot fit on the device's storage. */
+const isNoSpace = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'noSpace';
+
 /**
  * Copies the plan's items into the library, staged beside it or in place of it, one file after
  * another. Staged: the copy goes to the staging folder and replaces the library by one rename. In
@@ -48,12 +58,17 @@ const sumOf = (copies: Copies, names: Iterable<string>): number => {
  * step that makes the copy the library (the rename, the flag's deletion) comes only after the host
  * has flushed every copied file ("fs.sync"), so a cut at any moment leaves what the crash repair can
  * put right: the old library, the new one, or an empty one after an in-place import.
+ *
+ * A staged import stops at once when the stick goes away or the device's storage fills up: what it
+ * copied would only be part of the stick, so it is dropped and the old library stays as it was. In
+ * place, where the old library is already gone, the copies made so far become the library.
  */
 export async function importItems(
   context: ImportContext,
   plan: ImportPlan,
   onProgress: ImportProgressCallback,
   sourceLabel: string,
+  watch: ImportWatch = unwatchedImport,
 ): Promise<ImportResult> {
   const { fs, host, paths } = context;
   const total = plan.items.length;
@@ -70,31 +85,70 @@ export async function importItems(
     await fs.createFolder(paths.libraryDir);
     destination = paths.libraryDir;
   }
+  const dropStaged = async (stop: ImportStop): Promise<ImportResult> => {
+    await deleteQuietly(fs, paths.stagingDir);
+    return result(0, total, 0, false, stoppedStagedMessage(stop, plan.libraryBytes > 0));
+  };
 
   const names = destinationNames(plan.items);
+  const sizes = new Map(names.map((name, i) => [name, plan.items[i]!.sizeBytes]));
   const copies: Copies = new Map();
-  let failed = 0;
+  let stop: ImportStop | null = null;
+  let outOfSpace = false;
+  let doneBytes = 0;
   for (const [i, item] of plan.items.entries()) {
+    if (watch.sourceGone()) {
+      stop = 'sourceGone';
+      break;
+    }
     const name = names[i] as string;
-    onProgress(i + 1, total, item.name);
+    onProgress(i + 1, total, item.name, doneBytes, plan.totalBytes);
+    doneBytes += item.sizeBytes;
     try {
       copies.set(name, (await host.copyToFile(item.uri, `${destination}/${name}`)) ?? 0);
-    } catch {
-      failed++;
+    } catch (error) {
+      if (isNoSpace(error)) {
+        outOfSpace = true;
+        // In place the files still to come may fit where this one did not; staged, nothing can
+        // make the copy whole any more.
+        if (!plan.replaceInPlace) {
+          stop = 'noSpace';
+          break;
+        }
+      } else if (!(await watch.sourcePresent())) {
+        // The stick went with this copy: every later one would fail the same way.
+        stop = 'sourceGone';
+        break;
+      }
     }
   }
+  if (stop !== null && !plan.replaceInPlace) return await dropStaged(stop);
 
   if (copies.size > 0) {
     // The barrier: every copy whole and on disk before anything makes them the library.
-    for (const lost of await fs.sync(destination)) {
-      const name = lost.slice(destination.length + 1);
-      if (copies.delete(name)) failed++;
+    const lost = (await fs.sync(destination))
+      .map((path) => path.slice(destination.length + 1))
+      .filter((name) => copies.delete(name));
+    if (lost.length > 0 && stop === null) {
+      // A copy that failed behind its answer says only that it failed: the stick may have gone with
+      // it, or the storage filled up under it.
+      if (!(await watch.sourcePresent())) stop = 'sourceGone';
+      else if (
+        await tooFullFor(
+          lost.map((name) => sizes.get(name) ?? 0),
+          context,
+        )
+      )
+        outOfSpace = true;
     }
+    if (!plan.replaceInPlace && (stop !== null || outOfSpace)) return await dropStaged(stop ?? 'noSpace');
   }
+  if (outOfSpace) stop ??= 'noSpace';
   if (copies.size === 0) {
     await deleteQuietly(fs, paths.stagingDir);
     await deleteQuietly(fs, paths.importFlagFile);
-    return result(0, failed, 0, plan.replaceInPlace, allCopiesFailedMessage);
+    const message = stop === null ? allCopiesFailedMessage : stoppedInPlaceMessage(stop, 0, total);
+    return result(0, total, 0, plan.replaceInPlace, message);
   }
 
   let kept: Iterable<string> = copies.keys();
@@ -113,7 +167,7 @@ export async function importItems(
   }
   const moved = [...kept];
   const copied = moved.length;
-  failed += copies.size - copied;
+  const failed = total - copied;
   const bytes = sumOf(copies, moved);
   await deleteQuietly(fs, paths.importFlagFile);
   await deleteQuietly(fs, paths.stagingDir);
@@ -128,5 +182,17 @@ export async function importItems(
     failed,
     source: sourceLabel,
   });
-  return result(copied, failed, bytes, true, null);
+  return result(
+    copied,
+    failed,
+    bytes,
+    true,
+    stop === null ? null : stoppedInPlaceMessage(stop, copied, failed),
+  );
+}
+
+/** Whether the device's storage now has less room than the largest of `sizes`: those copies did not fit. */
+async function tooFullFor(sizes: readonly number[], context: ImportContext): Promise<boolean> {
+  const free = await context.host.freeBytes(context.paths.mediaRoot);
+  return free !== null && free < Math.max(...sizes);
 }

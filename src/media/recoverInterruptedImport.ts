@@ -22,7 +22,9 @@ async function existsOrFalse(fs: FileSystem, path: string): Promise<boolean> {
  *   and the rename);
  * - an in-place import leaves its flag until every file is on disk: with the flag, nothing of the
  *   library can be trusted and all of it goes, the flag last, so a cut here only repeats this;
- * - anything else keeps the library and drops the staging folder.
+ * - anything else keeps the library and drops the staging folder; a library left with no file (a
+ *   clear cut after its folder went) loses its description too, which would describe files that
+ *   are gone.
  * The library folder is never created here: a missing one reads as an empty library.
  */
 export async function recoverInterruptedImport(fs: FileSystem, paths: LibraryPaths): Promise<void> {
@@ -47,4 +49,5 @@ export async function recoverInterruptedImport(fs: FileSystem, paths: LibraryPat
     return;
   }
   await deleteQuietly(fs, paths.stagingDir);
+  if (libraryEmpty) await deleteQuietly(fs, paths.libraryInfoFile);
 }

@@ -94,6 +94,22 @@ describe('resolveSource', () => {
   });
 
   it.each([
+    ['the stick alone', null, undefined, true],
+    ['the stick, and a picked tree that lists nothing', 'content://tree/1', () => [], true],
+    ['the stick, while the picked tree plays', 'content://tree/1', () => [media('picked.jpg')], false],
+  ])(
+    'tells a listing the host found too large from an empty one: %s',
+    async (_what, safRoot, safList, tooMany) => {
+      const tooLarge: FakeHandler = () => {
+        throw new BridgeError('tooLarge', 'usbListMedia: the answer would be over 134217728 bytes');
+      };
+      const { host } = sticks([volume('a')], {}, { usbListMedia: tooLarge, ...(safList ? { safList } : {}) });
+      const source = await resolveSource(host, safRoot, 'all');
+      expect(source.tooManyFiles ?? false).toBe(tooMany);
+    },
+  );
+
+  it.each([
     ['the volume gave an item', 'content://tree/1', [media('own.jpg')]],
     ['the picked tree is empty text', '', []],
     ['no tree was picked', null, []],

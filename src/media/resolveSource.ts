@@ -37,12 +37,17 @@ export async function resolveSource(
   const activeVolume = chooseActiveVolume(volumes);
 
   let listed: MediaItem[] = [];
+  let tooManyFiles = false;
   if (activeVolume !== null) {
-    listed = decodeAll(await host.listCall('usbListMedia', { volumeId: activeVolume.id }), mediaItemFromHost);
+    const listing = await host.listCallWithCause('usbListMedia', { volumeId: activeVolume.id });
+    listed = decodeAll(listing.maps, mediaItemFromHost);
+    tooManyFiles = listing.failure === 'tooLarge';
   }
   // The picked tree stands in only when the volume gave nothing; the two listings are never merged.
   if (listed.length === 0 && safRoot !== null && safRoot !== '') {
-    listed = decodeAll(await host.listCall('safList', { treeUri: safRoot }), mediaItemFromHost);
+    const listing = await host.listCallWithCause('safList', { treeUri: safRoot });
+    listed = decodeAll(listing.maps, mediaItemFromHost);
+    tooManyFiles = listed.length === 0 && (tooManyFiles || listing.failure === 'tooLarge');
   }
 
   // Before the scope: split files lie in sub-folders and play under either scope.
@@ -55,6 +60,7 @@ export async function resolveSource(
     access: accessOf(items),
     hiddenCount: split !== null ? 0 : listed.length - items.length,
     split,
+    ...(tooManyFiles ? { tooManyFiles } : {}),
   });
 }
 

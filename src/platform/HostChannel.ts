@@ -1,5 +1,5 @@
 import { NATIVE_CHANNEL, type NativeMethods } from './protocol';
-import type { BridgeTransport, CallOptions } from './transport';
+import { BridgeError, type BridgeTransport, type CallOptions } from './transport';
 
 export type NativeMethodName = keyof NativeMethods & string;
 export type TypeCheck<T> = (value: unknown) => value is T;
@@ -29,9 +29,25 @@ export class HostChannel {
 
   /** A list of maps; a failure, a non-list or any non-map element gives []. */
   async listCall(method: NativeMethodName, args?: unknown): Promise<Record<string, unknown>[]> {
-    const answer = await this.plainCall(method, args, Array.isArray);
-    if (answer === null || !answer.every(isTextMap)) return [];
-    return answer as Record<string, unknown>[];
+    return (await this.listCallWithCause(method, args)).maps;
+  }
+
+  /**
+   * The same, with the host's error code when it failed ("tooLarge": a listing larger than the host
+   * answers), so that the caller can say why a list is empty; null for a list or a wrong answer.
+   */
+  async listCallWithCause(
+    method: NativeMethodName,
+    args?: unknown,
+  ): Promise<{ maps: Record<string, unknown>[]; failure: string | null }> {
+    let answer: unknown;
+    try {
+      answer = await this.transport.call(NATIVE_CHANNEL, method, args);
+    } catch (error) {
+      return { maps: [], failure: error instanceof BridgeError ? error.code : 'failed' };
+    }
+    if (!Array.isArray(answer) || !answer.every(isTextMap)) return { maps: [], failure: null };
+    return { maps: answer as Record<string, unknown>[], failure: null };
   }
 
   /** Lets a failure through as a rejection (only the per-file copy relies on this). */

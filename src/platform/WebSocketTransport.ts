@@ -1,6 +1,6 @@
-import { BRIDGE_PATH, type CallFrame } from './protocol';
+import type { CallFrame } from './protocol';
 import { BridgeError, type BridgeTransport, type CallOptions } from './transport';
-import { tokenFromLocation } from './mediaUrl';
+import { HostIdentity, type BridgeAttempt } from './hostIdentity';
 import { browserTimers, type Timers } from './timers';
 
 /** The part of the browser's WebSocket the transport uses; tests hand in a fake class of this shape. */
@@ -13,8 +13,10 @@ export interface SocketLike {
 export type SocketClass = new (url: string) => SocketLike;
 
 export interface WebSocketTransportOptions {
-  /** Defaults to the bridge of the host that served this page (`bridgeUrlFromLocation`). */
-  url?: string;
+  /** The host to reach and the token it must prove; defaults to the page's own (`HostIdentity.fromLocation`). */
+  identity?: HostIdentity;
+  /** Hears when a host has proved itself (true) and when that session is gone (false). */
+  onHostChange?: (verified: boolean) => void;
   socketClass?: SocketClass;
   timers?: Timers;
   /** How long the host may take to answer a sent call, unless the call says otherwise. */
@@ -35,13 +37,13 @@ export const defaultCallTimeoutMs = 15_000;
 export const defaultConnectWaitMs = 4_000;
 export const firstReconnectDelayMs = 250;
 export const maxReconnectDelayMs = 5_000;
+/** How long an attempt may take to open and show the host's proof before the page gives up on it. */
+export const helloTimeoutMs = 5_000;
+/** A call the host answered "busy" (it did nothing) is sent again after this, doubling up to the next. */
+export const firstBusyRetryMs = 250;
+export const maxBusyRetryMs = 2_000;
 /** Longer delays overflow the browser's timer (they would fire at once): such a call waits without one. */
 const longestTimerMs = 2_147_483_647;
-
-/** `ws://<host of this page>/bridge?token=<the launch token>`. */
-export function bridgeUrlFromLocation(): string {
-  return `ws://${location.host}${BRIDGE_PATH}?token=${encodeURIComponent(tokenFromLocation())}`;
-}
 
 interface OutgoingCall {
   readonly frame: CallFrame;
@@ -51,6 +53,11 @@ interface OutgoingCall {
   readonly reject: (error: BridgeError) => void;
   /** The wait behind an earlier serial call, the connection wait while queued, then the answer timeout. */
   timer: unknown;
+  /** The wait before a call answered "busy" is sent again. */
+  retryTimer: unknown;
+  busyRetryMs: number;
+  /** The caller has had its "timeout" already; the call is only kept to hold the serial ones behind it. */
+  timedOut: boolean;
 }
 
 /**
@@ -59,9 +66,15 @@ interface OutgoingCall {
  * answers or the connection drops). The socket reconnects by itself with backoff; event listeners are
  * kept here, so they survive reconnects without any re-subscription, and `onReconnect` says when events
  * may have been missed.
+ *
+ * Each connection starts with the handshake (see `HostIdentity`): until whoever answers on the port has
+ * proved that it holds the launch token, the page sends it nothing but a fresh challenge, and a socket
+ * that fails the proof is closed and tried again later. A call answered "busy" (the host did nothing,
+ * its reply budget was spent) is sent again after a short wait, within the call's own timeout.
  */
 export class WebSocketTransport implements BridgeTransport {
-  private readonly url: string;
+  private readonly identity: HostIdentity;
+  private readonly onHostChange: (verified: boolean) => void;
   private readonly socketClass: SocketClass;
   private readonly timers: Timers;
   private readonly callTimeoutMs: number;
@@ -70,6 +83,9 @@ export class WebSocketTransport implements BridgeTransport {
   private readonly isSerialMethod: (method: string) => boolean;
 
   private socket: SocketLike | null = null;
+  /** The current socket is open and has shown a first frame, whose proof is being checked. */
+  private helloSeen = false;
+  private helloTimer: unknown = null;
   private connected = false;
   private everConnected = false;
   private closed = false;
@@ -80,6 +96,8 @@ export class WebSocketTransport implements BridgeTransport {
   private readonly queued = new Set<OutgoingCall>();
   /** Sent calls waiting for their reply, by id. */
   private readonly pending = new Map<number, OutgoingCall>();
+  /** Calls answered "busy", waiting to be sent again. */
+  private readonly retrying = new Set<OutgoingCall>();
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
   private readonly reconnectListeners = new Set<() => void>();
   /** The serial call the host may be working on (sent, or waiting for the connection). */
@@ -88,7 +106,8 @@ export class WebSocketTransport implements BridgeTransport {
   private readonly serialWaiting: OutgoingCall[] = [];
 
   constructor(options: WebSocketTransportOptions = {}) {
-    this.url = options.url ?? bridgeUrlFromLocation();
+    this.identity = options.identity ?? HostIdentity.fromLocation();
+    this.onHostChange = options.onHostChange ?? (() => {});
     this.socketClass = options.socketClass ?? globalThis.WebSocket;
     this.timers = options.timers ?? browserTimers;
     this.callTimeoutMs = options.callTimeoutMs ?? defaultCallTimeoutMs;
@@ -115,6 +134,9 @@ export class WebSocketTransport implements BridgeTransport {
         resolve,
         reject,
         timer: null,
+        retryTimer: null,
+        busyRetryMs: firstBusyRetryMs,
+        timedOut: false,
       };
       if (call.serial && this.serialHolder !== null) this.waitBehindSerial(call);
       else this.dispatch(call);
@@ -143,6 +165,7 @@ export class WebSocketTransport implements BridgeTransport {
     this.closed = true;
     if (this.reconnectTimer !== null) this.timers.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
+    this.stopHelloTimer();
     const closedError = new BridgeError('closed', 'bridge closed');
     for (const call of this.serialWaiting.splice(0)) {
       this.timers.clearTimeout(call.timer);
@@ -153,32 +176,84 @@ export class WebSocketTransport implements BridgeTransport {
     this.reconnectListeners.clear();
     const socket = this.socket;
     this.socket = null;
+    const wasConnected = this.connected;
     this.connected = false;
     socket?.close();
+    if (wasConnected) this.onHostChange(false);
   }
 
   private connect(): void {
     this.reconnectTimer = null;
+    const attempt = this.identity.attempt();
     let socket: SocketLike;
     try {
-      socket = new this.socketClass(this.url);
+      socket = new this.socketClass(attempt.url);
     } catch {
       this.scheduleReconnect();
       return;
     }
     this.socket = socket;
+    this.helloSeen = false;
+    // From the attempt on: whatever answers on the port may also stall the upgrade itself.
+    this.helloTimer = this.timers.setTimeout(() => this.giveUp(socket), helloTimeoutMs);
     // A replaced socket's late events are ignored: only the current one may change the state.
-    socket.addEventListener('open', () => {
-      if (socket === this.socket) this.onOpen();
-    });
     socket.addEventListener('message', (event) => {
-      if (socket === this.socket) this.onMessage(event.data);
+      if (socket !== this.socket) return;
+      if (this.connected) this.onMessage(event.data);
+      else this.onHello(socket, attempt, event.data);
     });
     socket.addEventListener('close', () => {
       if (socket === this.socket) this.onClose();
     });
     // Browsers follow every error with a close event, which does the work.
     socket.addEventListener('error', () => {});
+  }
+
+  /**
+   * The first frame must be the host's proof for this attempt's challenge. Nothing is sent before it
+   * is checked: a program that took the port gets no token, no proof and no call.
+   */
+  private onHello(socket: SocketLike, attempt: BridgeAttempt, data: unknown): void {
+    if (this.helloSeen) return;
+    this.helloSeen = true;
+    let frame: unknown;
+    try {
+      frame = typeof data === 'string' ? JSON.parse(data) : null;
+    } catch {
+      frame = null;
+    }
+    void attempt.answer(frame).then(
+      (auth) => {
+        if (socket !== this.socket) return;
+        if (auth === null) {
+          this.giveUp(socket);
+          return;
+        }
+        this.stopHelloTimer();
+        try {
+          socket.send(JSON.stringify(auth));
+        } catch {
+          this.giveUp(socket);
+          return;
+        }
+        this.onOpen();
+      },
+      () => {
+        if (socket === this.socket) this.giveUp(socket);
+      },
+    );
+  }
+
+  /** Closes a socket that did not prove its host and tries again later, as after a failed attempt. */
+  private giveUp(socket: SocketLike): void {
+    if (socket !== this.socket) return;
+    socket.close();
+    this.onClose();
+  }
+
+  private stopHelloTimer(): void {
+    if (this.helloTimer !== null) this.timers.clearTimeout(this.helloTimer);
+    this.helloTimer = null;
   }
 
   private onOpen(): void {
@@ -190,6 +265,7 @@ export class WebSocketTransport implements BridgeTransport {
       this.timers.clearTimeout(call.timer);
       this.send(call);
     }
+    this.onHostChange(true);
     if (this.everConnected) this.notifyReconnected();
     this.everConnected = true;
   }
@@ -206,7 +282,10 @@ export class WebSocketTransport implements BridgeTransport {
 
   private onClose(): void {
     this.socket = null;
+    this.stopHelloTimer();
+    const wasConnected = this.connected;
     this.connected = false;
+    if (wasConnected) this.onHostChange(false);
     // A sent call cannot be answered over another connection: the host forgets it with the session.
     this.failAll(new BridgeError('disconnected', 'bridge connection lost'), false);
     this.scheduleReconnect();
@@ -255,21 +334,50 @@ export class WebSocketTransport implements BridgeTransport {
   }
 
   private send(call: OutgoingCall): void {
-    try {
-      this.socket?.send(JSON.stringify(call.frame));
-    } catch {
-      call.reject(new BridgeError('disconnected', `could not send ${call.frame.method}`));
-      this.finished(call);
-      return;
-    }
-    this.pending.set(call.frame.id, call);
+    if (!this.transmit(call)) return;
     call.timer = this.startTimer(call.timeoutMs, () => {
       call.timer = null;
+      call.timedOut = true;
       call.reject(new BridgeError('timeout', `${call.frame.method} got no answer`));
+      if (this.retrying.delete(call)) {
+        // Waiting to be sent again after "busy": the host holds nothing of it.
+        this.timers.clearTimeout(call.retryTimer);
+        call.retryTimer = null;
+        this.finished(call);
+        return;
+      }
       // The host goes on with it. A serial call stays pending, holding the next one, until the host's
       // reply or the drop says it is over: the next file step must not run beside this one.
       if (!call.serial) this.pending.delete(call.frame.id);
     });
+  }
+
+  /** Writes the call's frame and waits for its reply; false (and the call failed) when it cannot be written. */
+  private transmit(call: OutgoingCall): boolean {
+    try {
+      if (!this.socket) throw new Error('no socket');
+      this.socket.send(JSON.stringify(call.frame));
+    } catch {
+      this.timers.clearTimeout(call.timer);
+      call.timer = null;
+      call.reject(new BridgeError('disconnected', `could not send ${call.frame.method}`));
+      this.finished(call);
+      return false;
+    }
+    this.pending.set(call.frame.id, call);
+    return true;
+  }
+
+  /** "busy": nothing was done. The call goes again after a wait; its answer timeout keeps running. */
+  private retryWhenFree(call: OutgoingCall): void {
+    this.retrying.add(call);
+    const delay = call.busyRetryMs;
+    call.busyRetryMs = Math.min(delay * 2, maxBusyRetryMs);
+    call.retryTimer = this.timers.setTimeout(() => {
+      call.retryTimer = null;
+      this.retrying.delete(call);
+      this.transmit(call);
+    }, delay);
   }
 
   private startTimer(ms: number, fire: () => void): unknown {
@@ -294,6 +402,15 @@ export class WebSocketTransport implements BridgeTransport {
     const call = this.pending.get(id);
     if (!call) return;
     this.pending.delete(id);
+    const busy =
+      frame.ok !== true &&
+      typeof frame.error === 'object' &&
+      frame.error !== null &&
+      (frame.error as Record<string, unknown>).code === 'busy';
+    if (busy && !call.timedOut) {
+      this.retryWhenFree(call);
+      return;
+    }
     this.timers.clearTimeout(call.timer);
     this.finished(call);
     // After a page-side timeout the caller has its answer already; a late settle changes nothing.
@@ -321,11 +438,14 @@ export class WebSocketTransport implements BridgeTransport {
   }
 
   private failAll(error: BridgeError, includingQueued: boolean): void {
-    const calls = [...this.pending.values(), ...(includingQueued ? this.queued : [])];
+    const calls = [...this.pending.values(), ...this.retrying, ...(includingQueued ? this.queued : [])];
     this.pending.clear();
+    this.retrying.clear();
     if (includingQueued) this.queued.clear();
     for (const call of calls) {
       this.timers.clearTimeout(call.timer);
+      this.timers.clearTimeout(call.retryTimer);
+      call.retryTimer = null;
       call.reject(error);
     }
     for (const call of calls) this.finished(call);

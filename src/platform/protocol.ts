@@ -6,9 +6,9 @@ export const STORAGE_EVENTS_CHANNEL = 'com.vemtra.tavolin/storage_events';
 /** The services a browser lacks: the data folder's file primitives and the preferences store. */
 export const PLATFORM_CHANNEL = 'tavolin/platform';
 
-/** WebSocket path of the bridge; the per-launch token goes in the query as `token`. */
+/** WebSocket path of the bridge: `?challenge=…` opens the handshake below; `?token=…` is for tools. */
 export const BRIDGE_PATH = '/bridge';
-/** HTTP path prefix of media files: `/media?token=…&path=<absolute path>`. */
+/** HTTP path prefix of media files: `/media?key=…&path=<absolute path>` (or `token=…` instead of `key`). */
 export const MEDIA_PATH = '/media';
 export const DEFAULT_PORT = 47613;
 
@@ -161,6 +161,48 @@ export interface PlatformMethods {
   'prefs.remove': { args: { key: string }; result: null };
 }
 
+// ---- What this device can show: the files' own headers, and the files it cannot play in the log ----
+
+/** What a media file's own bytes say it is, as "probeMedia" reads them (the name does not count). */
+export interface MediaProbeMap {
+  /** The path asked about. */
+  path: string;
+  /**
+   * By the file's signature: a picture ("jpeg", "png", "gif", "webp", "bmp", "icon", "tiff", "jxl",
+   * "heif", "avif"), a container ("mp4", "quicktime", "3gpp", "webm", "matroska", "avi", "mpegts",
+   * "mpegps", "flv", "asf", "realmedia", "ogg"), sound ("wave", "flac", "mp3"), "empty", "unknown"
+   * (no signature known), or "unreadable" (it could not be opened or read: nothing is known).
+   */
+  format: string;
+  /** The structure the format needs is cut off or broken (a picture header, a video's index). */
+  damaged: boolean;
+  /** Every track was read and named; false when the host gave up (then the codec lists say nothing). */
+  complete: boolean;
+  /** Codec strings (RFC 6381) of the video tracks, as `canPlayType` takes them ("avc1.64001f"). */
+  videoCodecs: string[];
+  /** Codec names of the sound tracks. */
+  audioCodecs: string[];
+  /** A picture's pixel size by its header; 0 when not read. */
+  width: number;
+  height: number;
+  /** A file named as a picture that the media route will not send (too many pixels, or a size it cannot read). */
+  refused: boolean;
+}
+
+/** One file that cannot be played here, and why in words, for the host's log. */
+export interface UnplayableFileMap {
+  path: string;
+  reason: string;
+}
+
+// Merged into the native channel's map above: these are host methods like the others.
+export interface NativeMethods {
+  /** At most 200 paths, each inside the media folders (as the media route serves them); one map each, in order. */
+  probeMedia: { args: { paths: string[] }; result: MediaProbeMap[] };
+  /** Writes one line per file to the host's log: at most 200 files, reasons of at most 300 characters. */
+  logUnplayable: { args: { files: UnplayableFileMap[] }; result: null };
+}
+
 export interface ChannelMethods {
   [NATIVE_CHANNEL]: NativeMethods;
   [PLATFORM_CHANNEL]: PlatformMethods;
@@ -214,3 +256,40 @@ export interface StorageEventMap {
 
 export type ClientFrame = CallFrame;
 export type HostFrame = ReplyFrame | EventFrame;
+
+// ---- The bridge handshake: each side proves it holds the launch token without ever sending it ----
+//
+// The page opens `/bridge?challenge=C` (C: 32 random bytes, base64url). The host's first frame is a
+// HelloFrame: its own random nonce N and the proof HMAC-SHA256(token, HANDSHAKE_HOST_LABEL \n host \n
+// C \n N), where `host` is the `Host` the page addressed ("127.0.0.1:PORT") and the token's UTF-8
+// bytes are the key. The page checks it and only then answers an AuthFrame with HMAC-SHA256(token,
+// HANDSHAKE_PAGE_LABEL \n host \n C \n N), followed by its calls. Every proof and key travels as
+// base64url without padding. Media URLs carry `key=` HMAC-SHA256(token, MEDIA_KEY_LABEL \n host).
+
+/** Query parameter of the bridge URL that carries the page's challenge. */
+export const CHALLENGE_PARAM = 'challenge';
+/** Query parameter of a media URL that carries the media key. */
+export const MEDIA_KEY_PARAM = 'key';
+export const HANDSHAKE_HOST_LABEL = 'tavolin host';
+export const HANDSHAKE_PAGE_LABEL = 'tavolin page';
+export const MEDIA_KEY_LABEL = 'tavolin media';
+
+/** The host's first frame on a session opened with a challenge. */
+export interface HelloFrame {
+  type: 'hello';
+  nonce: string;
+  proof: string;
+}
+
+/** The page's first frame, sent only once the host's proof has been checked. */
+export interface AuthFrame {
+  type: 'auth';
+  proof: string;
+}
+// ---- Start at boot run by the system ----
+
+/**
+ * The error code of "setAutoStartEnabled" when start at boot is a system service the host cannot
+ * switch off (a Linux box's kiosk unit, which is root's): the page then says how, and the row stays on.
+ */
+export const MANAGED_BY_SYSTEM = 'managedBySystem';

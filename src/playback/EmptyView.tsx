@@ -1,4 +1,5 @@
 import { centredColumn, dimmerText, veryDarkBackground } from '../layout/screenStyles';
+import { Words } from '../layout/Words';
 
 /** Nothing plays: an icon, why (the status message), and how to reach the settings. */
 export function EmptyView({ message }: { message: string }) {
@@ -10,9 +11,11 @@ export function EmptyView({ message }: { message: string }) {
         <path d="M8 20.5h8" stroke="#fff" strokeWidth="1.5" strokeLinecap="round" />
       </svg>
       <div style={{ fontSize: '52px', lineHeight: 1.5, color: '#e8e8e8', maxWidth: '1500px' }}>
-        {message === '' ? '沒有可播放的內容' : message}
+        <Words text={message === '' ? '沒有可播放的內容' : message} />
       </div>
-      <div style={{ fontSize: '34px', color: dimmerText }}>按一下遙控器確認鍵可進入設定</div>
+      <div style={{ fontSize: '34px', color: dimmerText }}>
+        <Words text="按一下遙控器確認鍵可進入設定" />
+      </div>
     </div>
   );
 }

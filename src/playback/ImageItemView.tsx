@@ -3,6 +3,7 @@ import type { ImageFit } from '../app/settingValues';
 import type { MediaItem } from '../media/MediaItem';
 import type { DecodedPicture, PictureSize } from './imageDecoder';
 import type { ItemViewCallbacks } from './itemOutcome';
+import { noPictureReports } from './PictureCheck';
 import { usePlaybackServices } from './PlaybackServices';
 import { pictureStyle, usePictureGrid, zoneDrawing } from './pictureStyle';
 import { useLatest, useOnDisplay } from './useLatest';
@@ -23,7 +24,7 @@ export interface ImageItemViewProps extends ItemViewCallbacks {
 
 /** One image for `imageSeconds`, drawn from a bitmap it owns; hidden until decoded so the zone's old picture stays up meanwhile. */
 export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureReady }: ImageItemViewProps) {
-  const { timers, decodeImage } = usePlaybackServices();
+  const { timers, decodeImage, mediaUrl, pictures = noPictureReports } = usePlaybackServices();
   const grid = usePictureGrid();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [picture, setPicture] = useState<PictureSize | null>(null);
@@ -45,28 +46,42 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
     return () => timers.clearTimeout(handle);
   }, [timers, imageSeconds, item.path, onDisplay, failedRef, callbacks]);
 
+  // A new listing brings a new item of the same path: the same picture, not a new decode.
+  const shownItem = useLatest(item);
+  // Null while no verified host answers on the page's port (see `PlaybackServices.mediaUrl`); such a
+  // failure says nothing of the file, so it is not reported as a picture that cannot play.
+  const [source] = useState(() => mediaUrl(item.path));
+
   // The view owns its decoded picture: it is freed when the view goes, drawn or not, and a decode that
   // ends after the view went is freed at once.
   const [decoded, setDecoded] = useState<DecodedPicture | null>(null);
   useEffect(() => {
+    if (source === null) {
+      setFailed(true);
+      return;
+    }
     const canvas = canvasRef.current;
     let current = true;
     let owned: DecodedPicture | null = null;
-    decodeImage(item.path).then(
+    decodeImage(item.path, source).then(
       (picture) => {
         if (!current) return picture.release(null);
         owned = picture;
         setDecoded(picture);
+        // Only a picture drawn from an image element can have decoded in part (a file cut off).
+        if (picture.partOf !== null) pictures.shown(shownItem.current, picture.partOf);
       },
       () => {
-        if (current) setFailed(true);
+        if (!current) return;
+        setFailed(true);
+        pictures.failed(shownItem.current);
       },
     );
     return () => {
       current = false;
       owned?.release(canvas);
     };
-  }, [decodeImage, item.path]);
+  }, [decodeImage, pictures, item.path, shownItem, source]);
 
   // In a split layout the canvas is the zone's own device pixels, so the picture never reaches past the
   // zone's edge; the single full-screen zone draws it at its own size and lets CSS fit it.
@@ -91,7 +106,7 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
     });
   }, [picture, failed, timers, callbacks, onDisplay]);
 
-  if (failed) return null;
+  if (failed || source === null) return null;
   return (
     <canvas
       ref={canvasRef}

@@ -1,12 +1,14 @@
 import { screenFont, warningOrange } from '../layout/screenStyles';
+import { Words } from '../layout/Words';
 
 /**
- * An import's explanation, as a panel near the bottom of the content frame over whatever plays. It sits
+ * What the last import or check has to say (why an import did not simply succeed, how many files
+ * cannot be shown here), one line each, as a panel near the bottom of the content frame over whatever plays. It sits
  * in the turned frame, so it stands upright with the content on a side-mounted screen, and it takes no
  * pointer events: a tap still reaches the player and opens the gate. Its own dark, nearly opaque
  * background keeps the text readable over a white picture as over the empty view.
  */
-export function ImportNoticeOverlay({ text }: { text: string }) {
+export function ImportNoticeOverlay({ lines }: { lines: readonly string[] }) {
   return (
     <div
       role="status"
@@ -37,7 +39,11 @@ export function ImportNoticeOverlay({ text }: { text: string }) {
         zIndex: 1,
       }}
     >
-      {text}
+      {lines.map((line) => (
+        <div key={line}>
+          <Words text={line} />
+        </div>
+      ))}
     </div>
   );
 }

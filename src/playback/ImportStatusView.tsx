@@ -1,18 +1,24 @@
+import { importFraction, importProgressLine } from '../app/importProgressText';
 import type { ImportProgress } from '../app/importTypes';
 import { centredColumn, dimText, veryDarkBackground, warningOrange } from '../layout/screenStyles';
+import { Words } from '../layout/Words';
 
 const slideKeyframes =
   '@keyframes tavolin-slide { from { transform: translateX(-100%); } to { transform: translateX(250%); } }';
 
 /** While an import copies: what happens, the warning not to pull the stick, and how far it is. */
 export function ImportStatusView({ progress }: { progress: ImportProgress | null }) {
-  const fraction =
-    progress && progress.total !== 0 ? Math.min(1, Math.max(0, progress.index / progress.total)) : null;
+  const fraction = importFraction(progress);
+  const line = importProgressLine(progress);
   return (
     <div style={{ ...centredColumn, background: veryDarkBackground }}>
       <style>{slideKeyframes}</style>
-      <div style={{ fontSize: '64px', fontWeight: 700 }}>正在把隨身碟的內容收進機器</div>
-      <div style={{ fontSize: '44px', color: warningOrange }}>完成之前請不要拔掉隨身碟</div>
+      <div style={{ fontSize: '64px', fontWeight: 700 }}>
+        <Words text="正在把隨身碟的內容收進機器" />
+      </div>
+      <div style={{ fontSize: '44px', color: warningOrange }}>
+        <Words text="完成之前請不要拔掉隨身碟" />
+      </div>
       <div
         role="progressbar"
         aria-valuemin={0}
@@ -42,11 +48,13 @@ export function ImportStatusView({ progress }: { progress: ImportProgress | null
           }}
         />
       </div>
-      {progress && progress.total > 0 ? (
+      {line !== null ? (
         <div style={{ fontSize: '36px', color: dimText, maxWidth: '100%', overflowWrap: 'anywhere' }}>
-          {progress.index + ' / ' + progress.total + '　'}
+          {line.count}
           {/* Isolated: a stick's name with a right-to-left mark must not turn the count around. */}
-          <bdi>{progress.name}</bdi>
+          <bdi>
+            <Words text={line.name} />
+          </bdi>
         </div>
       ) : null}
     </div>

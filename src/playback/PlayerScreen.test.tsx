@@ -9,6 +9,7 @@ import { PlayerScreen } from './PlayerScreen';
 import { SplitLayout } from '../media/splitLayout';
 import { imageItem, videoItem } from './testing/mediaItems';
 import { makePlaybackFakes, viewKeys } from './testing/renderZone';
+import { wholeText } from '../layout/testing/wholeText';
 
 const A = imageItem('/stick/a.jpg');
 const B = imageItem('/stick/b.jpg');
@@ -107,7 +108,7 @@ describe('content choice', () => {
       (c) => (c.hasPlayState = false),
       () => {
         expect(screen.getByRole('progressbar').getAttribute('aria-busy')).toBe('true');
-        expect(screen.queryByText('沒有可播放的內容')).toBeNull();
+        expect(screen.queryByText(wholeText('沒有可播放的內容'))).toBeNull();
       },
     ],
     [
@@ -116,28 +117,36 @@ describe('content choice', () => {
         c.hasPlayState = false;
         c.importing = true;
       },
-      () => screen.getByText('正在把隨身碟的內容收進機器'),
+      () => screen.getByText(wholeText('正在把隨身碟的內容收進機器')),
     ],
     [
       'import progress while importing',
       (c) => {
         c.importing = true;
-        c.importProgress = { index: 3, total: 12, name: '2 產品.jpg' };
+        c.importProgress = { index: 3, total: 12, name: '2 產品.jpg', doneBytes: 2000, totalBytes: 8000 };
         c.playlist = [A];
       },
       () => {
-        screen.getByText('正在把隨身碟的內容收進機器');
-        screen.getByText('完成之前請不要拔掉隨身碟');
+        screen.getByText(wholeText('正在把隨身碟的內容收進機器'));
+        screen.getByText(wholeText('完成之前請不要拔掉隨身碟'));
         // Exactly, with the ideographic space (the default matcher would collapse it).
-        expect(screen.getByText(/^3 \/ 12/).textContent).toBe('3 / 12\u30002 產品.jpg');
+        expect(screen.getByText(wholeText(/^3 \/ 12/)).textContent).toBe('3 / 12\u30002 產品.jpg');
         expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0.25');
       },
+    ],
+    [
+      'a bar short of full while the last file, a large one, still copies',
+      (c) => {
+        c.importing = true;
+        c.importProgress = { index: 12, total: 12, name: '片.mp4', doneBytes: 1000, totalBytes: 4000 };
+      },
+      () => expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0.25'),
     ],
     [
       'an indeterminate bar and no file line before the first file',
       (c) => {
         c.importing = true;
-        c.importProgress = { index: 0, total: 0, name: '' };
+        c.importProgress = { index: 0, total: 0, name: '', doneBytes: 0, totalBytes: 0 };
       },
       () => {
         expect(screen.getByRole('progressbar').hasAttribute('aria-valuenow')).toBe(false);
@@ -166,14 +175,14 @@ describe('content choice', () => {
       'the default text when nothing plays and no message is set',
       () => {},
       () => {
-        screen.getByText('沒有可播放的內容');
-        screen.getByText('按一下遙控器確認鍵可進入設定');
+        screen.getByText(wholeText('沒有可播放的內容'));
+        screen.getByText(wholeText('按一下遙控器確認鍵可進入設定'));
       },
     ],
     [
       'the status message when nothing plays',
       (c) => (c.statusMessage = '目前設定為直接讀隨身碟。請插入隨身碟。'),
-      () => screen.getByText('目前設定為直接讀隨身碟。請插入隨身碟。'),
+      () => screen.getByText(wholeText('目前設定為直接讀隨身碟。請插入隨身碟。')),
     ],
     [
       'the message of a split layout whose zones are all empty',
@@ -201,7 +210,7 @@ describe('content choice', () => {
     expect(viewKeys(s.container)).toEqual(['item-1-/stick/b.jpg']);
 
     await s.change((c) => (c.importing = true));
-    screen.getByText('正在把隨身碟的內容收進機器');
+    screen.getByText(wholeText('正在把隨身碟的內容收進機器'));
     await s.change((c) => (c.importing = false));
     expect(viewKeys(s.container)).toEqual(['item-0-/stick/a.jpg']);
   });
@@ -242,12 +251,22 @@ describe('import notice', () => {
     expect(viewKeys(s.container)).toEqual(['item-1-/stick/b.jpg']);
   });
 
+  it('holds the count of files that cannot be shown, alone or as a second line below the import result', async () => {
+    const s = mountScreen((c) => (c.playlist = [A, B]));
+    const unplayable = '有 2 個檔案無法在這台機器播放';
+    await s.change((c) => (c.unplayableNotice = unplayable));
+    expect(notice()!.textContent).toBe(unplayable);
+    await s.change((c) => (c.importNotice = partly));
+    expect([...notice()!.children].map((line) => line.textContent)).toEqual([partly, unplayable]);
+    expect(screen.queryAllByTestId('import-notice')).toHaveLength(1);
+  });
+
   it('lies over the empty view without hiding its message, and a tap through it opens the gate', () => {
     mountScreen((c) => {
       c.statusMessage = '機器內還沒有內容。請插入存有圖片或影片的隨身碟，會自動收進機器。';
       c.importNotice = '隨身碟裡沒有找到可播放的圖片或影片。';
     });
-    screen.getByText('機器內還沒有內容。請插入存有圖片或影片的隨身碟，會自動收進機器。');
+    screen.getByText(wholeText('機器內還沒有內容。請插入存有圖片或影片的隨身碟，會自動收進機器。'));
     expect(notice()!.style.pointerEvents).toBe('none');
     fireEvent.click(notice()!);
     expect(gateShown()).toBe(true);
@@ -396,7 +415,7 @@ describe('confirm keys and the PIN gate', () => {
 
   it('a click or tap anywhere opens the gate', () => {
     mountScreen();
-    fireEvent.click(screen.getByText('沒有可播放的內容'));
+    fireEvent.click(screen.getByText(wholeText('沒有可播放的內容')));
     expect(gateShown()).toBe(true);
   });
 
@@ -438,11 +457,11 @@ describe('the gate', () => {
     const s = mountScreen();
     await s.change((c) => (c.settings.pin = '0420'));
     s.press(ok, ...digits('6193'));
-    screen.getByText('PIN 不正確');
+    screen.getByText(wholeText('PIN 不正確'));
     s.press({ key: 'Escape' });
     s.press(ok);
     expect(shownDigits()).toBe('0000');
-    expect(screen.queryByText('PIN 不正確')).toBeNull();
+    expect(screen.queryByText(wholeText('PIN 不正確'))).toBeNull();
     s.press(...digits('0420'));
     expect(s.settingsPages.opened).toEqual([s.controller]);
   });

@@ -132,7 +132,11 @@ export function PlayerScreen({ controller, services }: PlayerScreenProps) {
               </PlaybackServicesContext.Provider>
             )}
             {/* After the content, so the content keeps its place among the children and plays on. */}
-            {view.importNotice !== null ? <ImportNoticeOverlay text={view.importNotice} /> : null}
+            {view.importNotice !== null || view.unplayableNotice !== null ? (
+              <ImportNoticeOverlay
+                lines={[view.importNotice, view.unplayableNotice].filter((line) => line !== null)}
+              />
+            ) : null}
           </div>
           {gateShown && !view.dark ? (
             // Upright over the whole screen: only the content frame turns with the rotation.

@@ -1,7 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { ImageFit } from '../app/settingValues';
 import type { MediaItem } from '../media/MediaItem';
-import { mediaUrl } from '../platform/mediaUrl';
 import { isPlayRefused, type VideoPlayer, type VideoPlayerState } from '../platform/VideoPlayer';
 import type { ItemOutcome, ItemViewCallbacks } from './itemOutcome';
 import { usePlaybackServices } from './PlaybackServices';
@@ -37,7 +36,7 @@ const volumeFor = (muted: boolean) => (muted ? 0 : 1);
 /** One video, played once (or again and again with `repeat`), on a player that this view owns. */
 export function VideoItemView(props: VideoItemViewProps) {
   const { item, fit, muteVideo, repeat, current } = props;
-  const { timers, createVideoPlayer } = usePlaybackServices();
+  const { timers, createVideoPlayer, mediaUrl } = usePlaybackServices();
   const grid = usePictureGrid();
   const videoRef = useRef<HTMLVideoElement>(null);
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
@@ -53,7 +52,19 @@ export function VideoItemView(props: VideoItemViewProps) {
     let finished = false;
     let pictureReported = false;
     let stallTimer: unknown = null;
-    const handle = createVideoPlayer(element, mediaUrl(item.path));
+    const source = mediaUrl(item.path);
+    if (source === null) {
+      // No verified host on the page's port (see `PlaybackServices.mediaUrl`): fail, asking nobody.
+      setInitError(new Error('no host to ask for the video'));
+      callbacks.current.onPictureReady();
+      timers.afterFrame(() => {
+        if (onDisplay) callbacks.current.onFinished('failed');
+      });
+      return () => {
+        onDisplay = false;
+      };
+    }
+    const handle = createVideoPlayer(element, source);
 
     const reportPicture = () => {
       if (pictureReported) return;
@@ -145,7 +156,7 @@ export function VideoItemView(props: VideoItemViewProps) {
       handle.removeListener(onStateChange);
       void handle.release();
     };
-  }, [createVideoPlayer, timers, item.path, callbacks, latest]);
+  }, [createVideoPlayer, mediaUrl, timers, item.path, callbacks, latest]);
 
   // A new sound setting reaches a playing video at once; the video goes on from where it is.
   const appliedMute = useRef(muteVideo);

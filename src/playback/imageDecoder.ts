@@ -1,4 +1,3 @@
-import { mediaUrl } from '../platform/mediaUrl';
 import type { ZoneDrawing } from './pictureStyle';
 
 export interface PictureSize {
@@ -15,10 +14,12 @@ export interface DecodedPicture extends PictureSize {
   draw(canvas: HTMLCanvasElement, zone: { size: PictureSize; drawing: ZoneDrawing } | null): void;
   /** Frees the picture's pixels and those of `canvas`, if it was drawn into one. */
   release(canvas: HTMLCanvasElement | null): void;
+  /** The image element it is drawn from when the bytes decoded only through one (in part, perhaps). */
+  readonly partOf: HTMLImageElement | null;
 }
 
-/** Decodes the picture at a media path; rejects for bytes that are no image. */
-export type ImageDecoder = (path: string) => Promise<DecodedPicture>;
+/** Decodes the picture of a media path from its URL; rejects for bytes that are no image. */
+export type ImageDecoder = (path: string, url: string) => Promise<DecodedPicture>;
 
 type PictureSource = ImageBitmap | HTMLImageElement;
 
@@ -35,6 +36,7 @@ function sourcePicture(
   return {
     width,
     height,
+    partOf: source instanceof HTMLImageElement ? source : null,
     draw(canvas, zone) {
       if (freed) return;
       canvas.width = zone?.size.width ?? width;
@@ -71,8 +73,7 @@ function sourcePicture(
  * A truncated file (cut off on the stick) is refused by `createImageBitmap` but decoded in part by an
  * image element: such bytes are drawn from one, so the part that arrived still shows.
  */
-export const decodePicture: ImageDecoder = async (path) => {
-  const url = mediaUrl(path);
+export const decodePicture: ImageDecoder = async (_path, url) => {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`picture answered ${response.status}`);
   const bytes = await response.blob();

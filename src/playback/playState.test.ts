@@ -40,6 +40,12 @@ describe('usbPlayState', () => {
     ['no stick', source([], { volumes: 0 }), 'all', '目前設定為直接讀隨身碟。請插入隨身碟。'],
     ['a stick without media', source([]), 'all', '隨身碟裡沒有找到可播放的圖片或影片。'],
     [
+      'a stick whose listing the host found too large',
+      { ...source([], { hiddenCount: 0 }), tooManyFiles: true },
+      'all',
+      '隨身碟裡的檔案太多，無法讀取清單。請刪去用不到的檔案，或分裝到幾支隨身碟。',
+    ],
+    [
       'media only in folders, scope "root"',
       source([], { hiddenCount: 7 }),
       'all',

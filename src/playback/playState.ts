@@ -1,6 +1,6 @@
 import type { MediaItem } from '../media/MediaItem';
 import { applyScanScope, selectForPlayType } from '../media/mediaFilters';
-import { canPlayDirect, type SourceSnapshot } from '../media/SourceSnapshot';
+import { canPlayDirect, tooManyFilesMessage, type SourceSnapshot } from '../media/SourceSnapshot';
 import { detectSplitLayout, type SplitLayout } from '../media/splitLayout';
 
 /** What a play-state refresh writes into the controller, all at once. */
@@ -77,6 +77,7 @@ export function usbPlayState(source: SourceSnapshot, playType: string): PlayStat
     // A split folder with nothing in its zones still owns the stick (nothing beside it plays): say
     // what to put where rather than that the stick holds nothing.
     if (source.split !== null) return splitState(source.split, playType);
+    if (source.tooManyFiles) return nothingPlays(tooManyFilesMessage);
     if (source.hiddenCount === 0) return nothingPlays('隨身碟裡沒有找到可播放的圖片或影片。');
     return nothingPlays(
       '隨身碟最外層沒有可播放的檔案，資料夾裡還有 ' +

@@ -11,6 +11,7 @@ export interface PlayerView {
   readonly playlist: PlayerController['playlist'];
   readonly statusMessage: string;
   readonly importNotice: string | null;
+  readonly unplayableNotice: string | null;
   readonly rotation: number;
   readonly imageSeconds: number;
   readonly imageFit: string;
@@ -31,6 +32,7 @@ function readPlayerView(controller: PlayerController): PlayerView {
     playlist: controller.playlist,
     statusMessage: controller.statusMessage,
     importNotice: controller.importNotice,
+    unplayableNotice: controller.unplayableNotice,
     rotation: controller.rotation,
     imageSeconds: settings.imageSeconds,
     imageFit: settings.imageFit,

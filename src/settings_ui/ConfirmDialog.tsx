@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { remoteKeyFromEvent } from '../platform/remoteKeys';
 import type { ConfirmationRequest } from './SettingsPageState';
 import type { SettingsStyles } from './settingsStyles';
+import { Words } from '../layout/Words';
 
 export const cancelLabel = '取消';
 export const confirmLabel = '確定';
@@ -23,7 +24,7 @@ export function ConfirmDialog({ request, styles, onAnswer }: ConfirmDialogProps)
   const focusRef = useRef<HTMLDivElement>(null);
   const answered = useRef(false);
   useLayoutEffect(() => {
-    focusRef.current?.focus();
+    focusRef.current?.focus({ preventScroll: true });
   }, []);
 
   const answer = (confirmed: boolean) => {
@@ -59,8 +60,12 @@ export function ConfirmDialog({ request, styles, onAnswer }: ConfirmDialogProps)
       style={styles.dialogBackdrop}
     >
       <div style={styles.dialogBox}>
-        <div style={styles.dialogTitle}>{request.title}</div>
-        <div style={styles.dialogMessage}>{request.message}</div>
+        <div style={styles.dialogTitle}>
+          <Words text={request.title} />
+        </div>
+        <div style={styles.dialogMessage}>
+          <Words text={request.message} />
+        </div>
         <div style={styles.dialogButtons}>
           <div
             role="button"

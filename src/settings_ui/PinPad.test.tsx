@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { useEffect, useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PinPad } from './PinPad';
+import { wholeText } from '../layout/testing/wholeText';
 
 afterEach(cleanup);
 
@@ -31,13 +32,11 @@ function mountPad(expectedPin?: string) {
 describe('PinPad', () => {
   it('shows the title, four zeros with the cursor on the first, the help line and no error', () => {
     const p = mountPad();
-    screen.getByText('請輸入設定密碼');
+    screen.getByText(wholeText('請輸入設定密碼'));
     expect(p.digits()).toBe('0000');
     expect(p.cursor()).toBe(0);
-    // Exactly, with its ideographic spaces (the default matcher would collapse them).
-    screen.getByText('上／下：改數字　左／右：換位置　確認：送出　返回：取消', {
-      normalizer: (text) => text,
-    });
+    // Exactly, with its ideographic spaces: the whole-text matcher compares the text content as it is.
+    screen.getByText(wholeText('上／下：改數字　左／右：換位置　確認：送出　返回：取消'));
     expect(p.error()).toBe('');
   });
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, ty
 import { remoteKeyFromEvent } from '../platform/remoteKeys';
 import { freshPinPad, pinPadKey, type PinPadState } from './pinPadKeys';
 import { pinPadStyles } from './pinPadStyles';
+import { Words } from '../layout/Words';
 
 export const pinPadHelp = '上／下：改數字　左／右：換位置　確認：送出　返回：取消';
 
@@ -47,7 +48,9 @@ export function PinPad({ title, expectedPin, onSubmit, onCancel }: PinPadProps) 
       style={pinPadStyles.backdrop}
     >
       <div style={pinPadStyles.panel}>
-        <div style={pinPadStyles.title}>{title}</div>
+        <div style={pinPadStyles.title}>
+          <Words text={title} />
+        </div>
         <div style={pinPadStyles.digitRow} data-testid="pin-digits">
           {shown.digits.map((digit, position) => (
             <div
@@ -59,12 +62,17 @@ export function PinPad({ title, expectedPin, onSubmit, onCancel }: PinPadProps) 
             </div>
           ))}
         </div>
-        <div style={pinPadStyles.help}>{pinPadHelp}</div>
-        {shown.error !== '' ? (
-          <div role="alert" style={pinPadStyles.error}>
-            {shown.error}
-          </div>
-        ) : null}
+        <div style={pinPadStyles.help}>
+          <Words text={pinPadHelp} />
+        </div>
+        {/* Always there, empty until needed: the error appearing must not move the panel. */}
+        <div
+          role={shown.error !== '' ? 'alert' : undefined}
+          data-testid="pin-error"
+          style={pinPadStyles.error}
+        >
+          <Words text={shown.error} />
+        </div>
       </div>
     </div>
   );
@@ -81,10 +89,10 @@ function digitBoxStyle(atCursor: boolean): CSSProperties {
 function useFocusNowAndAfterFirstFrame() {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    ref.current?.focus();
+    ref.current?.focus({ preventScroll: true });
     // The first callback runs before that frame is painted; the one it asks for runs after.
     let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => ref.current?.focus());
+      frame = requestAnimationFrame(() => ref.current?.focus({ preventScroll: true }));
     });
     return () => cancelAnimationFrame(frame);
   }, []);

@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import type { SettingsLine } from './settingsLines';
 import type { SettingsStyles } from './settingsStyles';
+import { Words } from '../layout/Words';
 
 export interface SettingLineViewProps {
   line: SettingsLine;
@@ -17,15 +18,19 @@ export const SettingLineView = forwardRef<HTMLDivElement, SettingLineViewProps>(
   if (line.kind === 'header') {
     return (
       <div role="heading" aria-level={2} style={styles.sectionHeader}>
-        {line.title}
+        <Words text={line.title} />
       </div>
     );
   }
   if (line.kind === 'info') {
     return (
       <div data-info={line.label} style={styles.infoRow}>
-        <span>{line.label}</span>
-        <span style={styles.infoValue}>{line.value}</span>
+        <span>
+          <Words text={line.label} />
+        </span>
+        <span style={styles.infoValue}>
+          <Words text={line.value} />
+        </span>
       </div>
     );
   }
@@ -44,11 +49,19 @@ export const SettingLineView = forwardRef<HTMLDivElement, SettingLineViewProps>(
         <div
           style={line.destructive ? { ...styles.rowTitle, ...styles.rowTitleDestructive } : styles.rowTitle}
         >
-          {line.title}
+          <Words text={line.title} />
         </div>
-        {line.description !== '' ? <div style={styles.rowDescription}>{line.description}</div> : null}
+        {line.description !== '' ? (
+          <div style={styles.rowDescription}>
+            <Words text={line.description} />
+          </div>
+        ) : null}
       </div>
-      {line.value !== '' ? <div style={styles.rowValue}>{line.value}</div> : null}
+      {line.value !== '' ? (
+        <div style={styles.rowValue}>
+          <Words text={line.value} />
+        </div>
+      ) : null}
     </div>
   );
 });

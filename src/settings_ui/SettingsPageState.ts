@@ -4,6 +4,9 @@ import type { LibraryFigures } from './libraryFigures';
 import type { DisplayPowerWay } from './displayPowerWay';
 import type { HoursView } from './hoursLines';
 
+/** Which new-PIN pad is up: the first entry, or the second that must repeat it. */
+export type NewPinPad = 'new' | 'repeat';
+
 /** The question the confirmation dialog shows while it is open. */
 export interface ConfirmationRequest {
   readonly title: string;
@@ -12,13 +15,13 @@ export interface ConfirmationRequest {
 
 /**
  * The settings screen's own state, from the moment it opens until it closes: the notice line, the
- * device status, the confirmation dialog, the new-PIN pad and the library figures. Everything that
+ * device status, the confirmation dialog, the new-PIN pads and the library figures. Everything that
  * arrives after `close` is dropped here, in one place, so no late action can write to a closed page.
  */
 export class SettingsPageState extends ChangeNotifier {
   notice = '';
   deviceStatus: DeviceStatus = initialDeviceStatus;
-  pinPadOpen = false;
+  pinPad: NewPinPad | null = null;
   confirmation: ConfirmationRequest | null = null;
   libraryFigures: LibraryFigures | null = null;
   /** How the host switches the display; null until it has answered. */
@@ -83,9 +86,10 @@ export class SettingsPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setPinPadOpen(open: boolean): void {
-    if (!this.open || this.pinPadOpen === open) return;
-    this.pinPadOpen = open;
+  /** Shows one of the new-PIN pads, or (null) none. */
+  showPinPad(pad: NewPinPad | null): void {
+    if (!this.open || this.pinPad === pad) return;
+    this.pinPad = pad;
     this.notifyListeners();
   }
 

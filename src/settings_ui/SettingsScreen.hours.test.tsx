@@ -5,6 +5,7 @@ import { makeTestController } from '../app/testing/controllerHarness';
 import { noStickHandlers } from '../app/testing/fakeStick';
 import { flushMicrotasks } from '../platform/testing/FakeTimers';
 import { SettingsScreen } from './SettingsScreen';
+import { wholeText } from '../layout/testing/wholeText';
 
 beforeEach(() => {
   Object.assign(window, { innerWidth: 1920, innerHeight: 1080 });
@@ -69,7 +70,7 @@ describe('the opening-hours rows, by remote keys alone', () => {
     const { controller, settingsStore, press, focus } = await openHours({ rotation });
     const { settings } = controller;
     await focus('依營業時間開關螢幕');
-    screen.getByText(/打烊時關閉螢幕訊號（xset）/);
+    screen.getByText(wholeText(/打烊時關閉螢幕訊號（xset）/));
     await press('OK');
     expect(notice()).toBe('依營業時間開關螢幕：開啟');
     expect(settingsStore.peek('setting_hours_enabled')).toBe(true);
@@ -90,7 +91,7 @@ describe('the opening-hours rows, by remote keys alone', () => {
     expect(settings.closingMinute).toBe(21 * 60);
     await press('1', 'OK');
     expect(notice()).toBe('關店時間：01:00');
-    expect(screen.getByText('比開店時間早：營業到隔天 01:00')).toBeTruthy();
+    expect(screen.getByText(wholeText('比開店時間早：營業到隔天 01:00'))).toBeTruthy();
 
     await focus('營業日');
     await press('OK');
@@ -126,7 +127,7 @@ describe('the opening-hours rows, by remote keys alone', () => {
   it('a host that cannot switch the display says so', async () => {
     const { focus } = await openHours({ noWay: true });
     await focus('依營業時間開關螢幕');
-    screen.getByText(/這台機器無法關閉螢幕，打烊時只顯示黑畫面/);
+    screen.getByText(wholeText(/這台機器無法關閉螢幕，打烊時只顯示黑畫面/));
   });
 
   it('a clock that is not set says so, and the screen stays on', async () => {

@@ -3,10 +3,12 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAppVersion } from '../app/appVersion';
 import { makeTestController, type TestControllerOptions } from '../app/testing/controllerHarness';
-import { libraryItem, noStickHandlers } from '../app/testing/fakeStick';
+import type { ImportProgressCallback, ImportResult } from '../app/importTypes';
+import { fakeStickHandlers, libraryItem, noStickHandlers } from '../app/testing/fakeStick';
 import type { FakeHandler } from '../platform/testing/FakeTransport';
 import { flushMicrotasks } from '../platform/testing/FakeTimers';
 import { SettingsScreen } from './SettingsScreen';
+import { wholeText } from '../layout/testing/wholeText';
 
 beforeEach(() => {
   Object.assign(window, { innerWidth: 1920, innerHeight: 1080 });
@@ -185,9 +187,9 @@ describe('SettingsScreen confirmation', () => {
     const { press, library, page, closes } = await onClearRow();
     await press('OK');
     const dialog = screen.getByRole('alertdialog', { name: '清空機器內容' });
-    within(dialog).getByText('機器內部的圖片與影片會全部刪除，無法復原。');
-    within(dialog).getByText('取消');
-    within(dialog).getByText('確定');
+    within(dialog).getByText(wholeText('機器內部的圖片與影片會全部刪除，無法復原。'));
+    within(dialog).getByText(wholeText('取消'));
+    within(dialog).getByText(wholeText('確定'));
     expect(document.activeElement).toBe(dialog);
     await press('Back');
     await settle();
@@ -260,7 +262,7 @@ describe('SettingsScreen device rows and new PIN', () => {
     const { press } = await openScreen({ handlers: { canDrawOverlays: () => granted.promise } });
     for (let i = 0; i < 14; i++) await press('Down');
     expect(focusedTitle()).toBe('授予「顯示在其他應用程式上層」');
-    screen.getByText('還需要「顯示在其他應用程式上層」權限才會生效');
+    screen.getByText(wholeText('還需要「顯示在其他應用程式上層」權限才會生效'));
     expect(document.querySelector('[data-row="homeApp"]')).toBeNull();
     expect(document.querySelector('[data-info="機型"]')?.textContent).toBe('機型—');
     granted.resolve(true);
@@ -289,7 +291,7 @@ describe('SettingsScreen device rows and new PIN', () => {
     expect(focusedTitle()).toBe('清空機器內容');
   });
 
-  it('the new-PIN pad opens inside the turned frame; four digits store the PIN and close it with a notice', async () => {
+  it('the new-PIN pad opens inside the turned frame; the same four digits twice store the PIN and close it with a notice', async () => {
     const { controller, press, pressAll, page } = await openScreen();
     for (let i = 0; i < 30; i++) await press('Down');
     expect(focusedTitle()).toBe('修改設定密碼');
@@ -298,11 +300,30 @@ describe('SettingsScreen device rows and new PIN', () => {
     expect(screen.getByTestId('settings-frame').contains(pad)).toBe(true);
     await pressAll('2', '4', '6', '8');
     await settle();
+    // A fresh pad asks again: four zeros, the cursor on the first.
+    const again = screen.getByRole('dialog', { name: '請再輸入一次新密碼' });
+    expect(within(again).getByTestId('pin-digits').textContent).toBe('0000');
+    expect(controller.settings.pin).toBe('6193');
+    await pressAll('2', '4', '6', '8');
+    await settle();
     expect(controller.settings.pin).toBe('2468');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(notice()).toBe('密碼已更新');
     expect(document.activeElement).toBe(page);
     expect(focusedTitle()).toBe('修改設定密碼');
+  });
+
+  it('a second entry that differs stores nothing and says so', async () => {
+    const { controller, press, pressAll } = await openScreen();
+    for (let i = 0; i < 30; i++) await press('Down');
+    await press('OK');
+    await pressAll('2', '4', '6', '8');
+    await settle();
+    await pressAll('2', '4', '6', '9');
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(notice()).toBe('兩次輸入的密碼不一樣，密碼沒有變更');
+    expect(controller.settings.pin).toBe('6193');
   });
 
   it('Back on the new-PIN pad closes only the pad', async () => {
@@ -315,5 +336,38 @@ describe('SettingsScreen device rows and new PIN', () => {
     expect(closes()).toBe(0);
     expect(controller.settings.pin).toBe('6193');
     expect(notice()).toBe('');
+  });
+});
+
+describe('SettingsScreen during an import', () => {
+  it('shows the progress in the content section and reads the library figures only once the import ended', async () => {
+    const { controller, library } = await openScreen({
+      handlers: fakeStickHandlers({ files: [{ relativePath: 'a.jpg', kind: 'image' }] }),
+      libraryItems: [libraryItem('old.jpg', 'image')],
+    });
+    const copying = deferred<ImportResult>();
+    let report: ImportProgressCallback = () => {};
+    library.importHandler = async (_plan, onProgress) => {
+      report = onProgress;
+      return await copying.promise;
+    };
+    const importing = controller.importFromUsb();
+    await settle();
+    // Only the figures read the library's size: the play-state refresh lists it, too.
+    const figureReads = () => library.count('libraryBytes');
+    const readsBefore = figureReads();
+    for (let index = 1; index <= 40; index++) {
+      act(() => report(index, 40, `照片 ${index}.jpg`, index * 10, 400));
+      await settle();
+    }
+    const line = document.querySelector('[data-info="正在匯入"]');
+    expect(line?.textContent).toBe('正在匯入40 / 40\u3000照片 40.jpg');
+    expect(figureReads()).toBe(readsBefore);
+
+    copying.resolve({ copied: 40, failed: 0, bytes: 400, libraryReplaced: true, message: null });
+    await act(async () => void (await importing));
+    await settle();
+    expect(figureReads()).toBe(readsBefore + 1);
+    expect(document.querySelector('[data-info="正在匯入"]')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { PlayerController } from '../app/PlayerController';
 import { appVersion } from '../app/appVersion';
 import { contentFrameSize, contentFrameStyle } from '../layout/contentFrame';
@@ -6,20 +6,25 @@ import { useViewportSize } from '../layout/useViewportSize';
 import { remoteKeyFromEvent } from '../platform/remoteKeys';
 import { ConfirmDialog } from './ConfirmDialog';
 import { focusableRows, keepFocus, moveFocus } from './focusOrder';
+import { ImportProgressLine } from './ImportProgressLine';
 import { pageIntent } from './pageKeys';
 import { PinPad } from './PinPad';
 import { SettingLineView } from './SettingLineView';
 import { initialFocusRow, settingsLines, type RowId, type SettingRow } from './settingsLines';
-import { settingsStyles, sizeUnit } from './settingsStyles';
+import type { HiddenEdges } from './listWindow';
+import { listEdgeSignHeight, settingsStyles, sizeUnit, type SettingsStyles } from './settingsStyles';
+import { useListWindow } from './useListWindow';
 import { useSettingsPage } from './useSettingsPage';
+import { Words } from '../layout/Words';
 
 export const settingsTitle = '設定';
 export const newPinTitle = '設定新的四位數密碼';
+export const repeatPinTitle = '請再輸入一次新密碼';
 
 /**
  * The settings page over the player. The page root holds the keyboard focus and draws the focused
  * row itself, so a row that disappears (a permission granted, the stick pulled) can never take the
- * focus with it; the dialog and the new-PIN pad take the focus while they are open and hand it back.
+ * focus with it; the dialog and the new-PIN pads take the focus while they are open and hand it back.
  */
 export function SettingsScreen(props: { controller: PlayerController; onClose: () => void }) {
   const { controller, onClose } = props;
@@ -28,6 +33,7 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
   const closed = useRef(false);
   const rootRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
+  const linesRef = useRef<HTMLDivElement>(null);
   const rowRefs = useRef(new Map<RowId, HTMLDivElement>());
   const screen = useViewportSize();
 
@@ -35,7 +41,7 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
   const order = focusableRows(lines);
   const focused = keepFocus(order, focusedRow);
   const focusedLine = lines.find((line): line is SettingRow => line.kind === 'row' && line.id === focused);
-  const overlayOpen = page.pinPadOpen || page.confirmation !== null;
+  const overlayOpen = page.pinPad !== null || page.confirmation !== null;
 
   // A row that went away has handed the focus on for good: it does not take it back if it returns.
   useLayoutEffect(() => {
@@ -43,19 +49,15 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
   }, [focused, focusedRow]);
 
   // The focus comes back to the page whenever no overlay holds it: at opening and when one closes.
+  // Focusing never scrolls anything: where the list stands is the list window's alone.
   useLayoutEffect(() => {
-    if (!overlayOpen) rootRef.current?.focus();
+    if (!overlayOpen) rootRef.current?.focus({ preventScroll: true });
   }, [overlayOpen]);
 
   // Digits typed into a time belong to that row: moving on drops them.
   useLayoutEffect(() => {
     actions.hours.dropEntry();
   }, [focused, actions]);
-
-  const end = focused === order[0] ? 'first' : focused === order.at(-1) ? 'last' : null;
-  useLayoutEffect(() => {
-    scrollIntoView(listRef.current, rowRefs.current.get(focused) ?? null, end);
-  }, [focused, end]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     // Keys that reach the page while an overlay is up (focus lost to the page) do nothing: the
@@ -94,7 +96,13 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
   };
 
   const frame = contentFrameSize(view.rotation, screen);
-  const styles = settingsStyles(sizeUnit(frame));
+  const unit = sizeUnit(frame);
+  const styles = settingsStyles(unit);
+  const hidden = useListWindow(listRef, linesRef, {
+    focusedRow: () => rowRefs.current.get(focused) ?? null,
+    end: focused === order[0] ? 'first' : focused === order.at(-1) ? 'last' : null,
+    strip: listEdgeSignHeight * unit,
+  });
   return (
     <div
       ref={rootRef}
@@ -110,41 +118,58 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
             <h1 style={styles.headerTitle}>{settingsTitle}</h1>
             <div style={styles.headerVersion}>{`Tavolin v${appVersion}`}</div>
           </div>
-          <div ref={listRef} style={styles.list}>
-            {lines.map((line) => {
-              const key =
-                line.kind === 'row' ? line.id : `${line.kind}-${'title' in line ? line.title : line.label}`;
-              return (
-                <SettingLineView
-                  key={key}
-                  line={line}
-                  focused={line.kind === 'row' && line.id === focused}
-                  styles={styles}
-                  ref={(element) => {
-                    if (line.kind !== 'row') return;
-                    if (element) rowRefs.current.set(line.id, element);
-                    else rowRefs.current.delete(line.id);
-                  }}
-                  onTap={() => {
-                    if (line.kind !== 'row' || overlayOpen || closed.current) return;
-                    setFocusedRow(line.id);
-                    void actions.activate(line.id);
-                  }}
-                />
-              );
-            })}
-            <div style={styles.listEnd} />
+          <div style={styles.listFrame}>
+            <div
+              ref={listRef}
+              data-testid="settings-list"
+              style={{ ...styles.list, ...hiddenEdgesMask(hidden) }}
+            >
+              <div ref={linesRef}>
+                {lines.map((line) => {
+                  if (line.kind === 'info' && line.live === 'importProgress') {
+                    return <ImportProgressLine key="progress" controller={controller} styles={styles} />;
+                  }
+                  const key =
+                    line.kind === 'row'
+                      ? line.id
+                      : `${line.kind}-${'title' in line ? line.title : line.label}`;
+                  return (
+                    <SettingLineView
+                      key={key}
+                      line={line}
+                      focused={line.kind === 'row' && line.id === focused}
+                      styles={styles}
+                      ref={(element) => {
+                        if (line.kind !== 'row') return;
+                        if (element) rowRefs.current.set(line.id, element);
+                        else rowRefs.current.delete(line.id);
+                      }}
+                      onTap={() => {
+                        if (line.kind !== 'row' || overlayOpen || closed.current) return;
+                        setFocusedRow(line.id);
+                        void actions.activate(line.id);
+                      }}
+                    />
+                  );
+                })}
+                <div style={styles.listEnd} />
+              </div>
+            </div>
+            {hidden.above > 0 ? <ListGoesOn side="above" styles={styles} /> : null}
+            {hidden.below > 0 ? <ListGoesOn side="below" styles={styles} /> : null}
           </div>
           <div role="status" data-testid="settings-notice" style={styles.notice}>
-            {page.notice}
+            <Words text={page.notice} />
           </div>
         </div>
         {page.confirmation !== null ? (
           <ConfirmDialog request={page.confirmation} styles={styles} onAnswer={(yes) => page.answer(yes)} />
         ) : null}
-        {page.pinPadOpen ? (
+        {page.pinPad !== null ? (
           <PinPad
-            title={newPinTitle}
+            // A fresh pad for the second entry: four zeros again, nothing of the first shown.
+            key={page.pinPad}
+            title={page.pinPad === 'new' ? newPinTitle : repeatPinTitle}
             onSubmit={(entry) => void actions.submitNewPin(entry)}
             onCancel={() => actions.cancelNewPin()}
           />
@@ -155,24 +180,33 @@ export function SettingsScreen(props: { controller: PlayerController; onClose: (
 }
 
 /**
- * Scrolls the list just enough to show the row, in the list's own (unturned) layout pixels, so it
- * works the same on a turned page. The first row scrolls to the top, to show the section above it;
- * the last to the bottom, to show the diagnostics below it, which cannot take the focus themselves.
+ * Hides the lines cut at the list's edges: the list's own mask, fixed to its box while its content
+ * scrolls beneath.
  */
-function scrollIntoView(
-  list: HTMLElement | null,
-  row: HTMLElement | null,
-  end: 'first' | 'last' | null,
-): void {
-  if (list === null || row === null) return;
-  if (end !== null) {
-    list.scrollTop = end === 'first' ? 0 : list.scrollHeight;
-    return;
-  }
-  // Room for a section header above or the list's end gap below the row.
-  const margin = row.offsetHeight * 0.6;
-  const top = row.offsetTop - margin;
-  const bottom = row.offsetTop + row.offsetHeight + margin;
-  if (top < list.scrollTop) list.scrollTop = Math.max(0, top);
-  else if (bottom > list.scrollTop + list.clientHeight) list.scrollTop = bottom - list.clientHeight;
+function hiddenEdgesMask({ above, below }: HiddenEdges): CSSProperties {
+  if (above === 0 && below === 0) return {};
+  const mask = `linear-gradient(to bottom, transparent ${above}px, #000 ${above}px, #000 calc(100% - ${below}px), transparent calc(100% - ${below}px))`;
+  return { maskImage: mask, WebkitMaskImage: mask };
+}
+
+/** The sign that the list goes on beyond an edge, in the height hidden there. */
+function ListGoesOn({ side, styles }: { side: 'above' | 'below'; styles: SettingsStyles }) {
+  return (
+    <div
+      data-testid={`settings-list-more-${side}`}
+      aria-hidden="true"
+      style={side === 'above' ? styles.listEdgeSignAbove : styles.listEdgeSignBelow}
+    >
+      <svg viewBox="0 0 24 12" style={styles.listEdgeArrow}>
+        <path
+          d={side === 'above' ? 'M3 10 L12 3 L21 10' : 'M3 2 L12 9 L21 2'}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2.5"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </div>
+  );
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { HostChannel } from '../platform/HostChannel';
 import { FakeTransport, type FakeHandler } from '../platform/testing/FakeTransport';
 import { flushMicrotasks } from '../platform/testing/FakeTimers';
-import { DeviceActions } from './deviceActions';
+import { BridgeError } from '../platform/transport';
+import { autoStartBySystemNotice, DeviceActions } from './deviceActions';
 import { initialDeviceStatus } from './DeviceStatus';
 import { SettingsPageState } from './SettingsPageState';
 
@@ -112,10 +113,22 @@ describe('device rows', () => {
     expect(transport.callsOf('getAutoStartEnabled')).toEqual([]);
   });
 
-  it('auto start flips even when the host has no such method', async () => {
-    const { page, actions } = devicePage();
+  it.each<[string, FakeHandler | undefined]>([
+    ['has no such method', undefined],
+    ['fails', () => Promise.reject(new BridgeError('failed', 'EACCES'))],
+  ])('auto start flips even when the host %s', async (_case, handler) => {
+    const { page, actions } = devicePage(handler ? { setAutoStartEnabled: handler } : {});
     await actions.toggleAutoStart();
     expect(page.deviceStatus.autoStartEnabled).toBe(false);
+  });
+
+  it('auto start run by a system service stays on and says how to switch it off', async () => {
+    const { page, actions } = devicePage({
+      setAutoStartEnabled: () => Promise.reject(new BridgeError('managedBySystem', 'the kiosk unit')),
+    });
+    await actions.toggleAutoStart();
+    expect(page.deviceStatus.autoStartEnabled).toBe(true);
+    expect(page.notice).toBe(autoStartBySystemNotice);
   });
 
   it.each<

@@ -1,8 +1,14 @@
 import { isBoolean, type HostChannel, type NativeMethodName } from '../platform/HostChannel';
+import { MANAGED_BY_SYSTEM } from '../platform/protocol';
+import { BridgeError } from '../platform/transport';
 import { readDeviceStatus } from './DeviceStatus';
 import type { SettingsPageState } from './SettingsPageState';
 
 const isAnything = (_value: unknown): _value is unknown => true;
+
+/** Start at boot is a system service the page cannot switch off: where to do it instead. */
+export const autoStartBySystemNotice =
+  '開機自動啟動由系統服務負責，請在機器上執行 npm run uninstall-kiosk 關閉';
 
 /**
  * The rows of start at boot, permissions and the home screen. Every host call goes through the plain
@@ -23,10 +29,23 @@ export class DeviceActions {
     this.page.setDeviceStatus(status);
   }
 
-  /** Shows the requested value whatever the host made of it; no refresh. */
+  /**
+   * Shows the requested value whatever the host made of it; no refresh. Only a host that says a
+   * system service starts the player (and it cannot stop that) keeps the row on, with how to do it:
+   * a row reading "關閉" on a box that still starts at every boot would be a plain lie.
+   */
   async toggleAutoStart(): Promise<void> {
     const enabled = !this.page.deviceStatus.autoStartEnabled;
-    await this.host.plainCall('setAutoStartEnabled', { enabled }, isAnything);
+    try {
+      await this.host.directCall('setAutoStartEnabled', { enabled });
+    } catch (error) {
+      if (error instanceof BridgeError && error.code === MANAGED_BY_SYSTEM) {
+        this.page.setDeviceStatus({ ...this.page.deviceStatus, autoStartEnabled: true });
+        this.page.showNotice(autoStartBySystemNotice);
+        return;
+      }
+      // Any other failure is ignored, as every device call's is.
+    }
     this.page.setDeviceStatus({ ...this.page.deviceStatus, autoStartEnabled: enabled });
     this.page.showNotice(enabled ? '開機自動啟動：開啟' : '開機自動啟動：關閉');
   }

@@ -26,6 +26,7 @@ const screenOrder: readonly RowId[] = [
   'scanScope',
   'split',
   'content',
+  'unplayable',
   'reimport',
   'clear',
   'pickFolder',

@@ -58,5 +58,6 @@ export const pinPadStyles = {
   digitBox,
   cursorBox: { border: `1.1cqmin solid ${lightBlue}`, background: 'rgba(100, 200, 255, 0.14)' },
   help: { fontSize: '3.1cqmin', color: 'rgba(255, 255, 255, 0.75)', maxWidth: '100%' },
-  error: { fontSize: '4.6cqmin', fontWeight: 700, color: '#ff4d4d' },
+  // Its line is kept when empty, so the panel keeps its size and place when the error appears.
+  error: { fontSize: '4.6cqmin', lineHeight: 1.3, minHeight: '1.3em', fontWeight: 700, color: '#ff4d4d' },
 } satisfies Record<string, CSSProperties>;

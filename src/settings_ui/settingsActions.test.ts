@@ -3,7 +3,7 @@ import { makeTestController, type TestControllerOptions } from '../app/testing/c
 import { fakeStickHandlers, libraryItem, noStickHandlers } from '../app/testing/fakeStick';
 import type { ImportResult } from '../app/importTypes';
 import { flushMicrotasks } from '../platform/testing/FakeTimers';
-import { clearFailedNotice, SettingsActions } from './settingsActions';
+import { clearFailedNotice, pinMismatchNotice, SettingsActions } from './settingsActions';
 import { SettingsPageState } from './SettingsPageState';
 import type { RowId } from './settingsLines';
 
@@ -163,7 +163,11 @@ describe('re-import', () => {
   });
 
   it('asks first; "取消" changes nothing and shows no notice', async () => {
-    const { page, actions, library } = await openPage({ handlers: stick });
+    // A library with content, which the start leaves alone.
+    const { page, actions, library } = await openPage({
+      handlers: stick,
+      libraryItems: [libraryItem('old.jpg', 'image')],
+    });
     const run = actions.activate('reimport');
     expect(await questionShown(page)).toEqual({
       title: '重新匯入隨身碟',
@@ -357,32 +361,46 @@ describe('after the page closed', () => {
 });
 
 describe('new PIN', () => {
-  it.each<[string, string, string]>([
-    ['a four-digit entry is stored', '2468', '密碼已更新'],
-    ['anything else is refused', '12a4', '密碼格式不正確'],
-  ])('%s', async (_case, entry, notice) => {
+  it.each<[string, string, string, string]>([
+    ['the same four digits twice are stored', '2468', '2468', '密碼已更新'],
+    ['anything else is refused', '12a4', '12a4', '密碼格式不正確'],
+    ['a second entry that differs stores nothing', '2468', '2469', pinMismatchNotice],
+  ])('%s', async (_case, first, second, notice) => {
     const { controller, page, actions, settingsStore } = await openPage();
     await actions.activate('changePin');
-    expect(page.pinPadOpen).toBe(true);
-    await actions.submitNewPin(entry);
-    expect(page.pinPadOpen).toBe(false);
+    expect(page.pinPad).toBe('new');
+    await actions.submitNewPin(first);
+    expect(page.pinPad).toBe('repeat');
+    expect(page.notice).toBe('');
+    expect(controller.settings.pin).toBe('6193');
+    await actions.submitNewPin(second);
+    expect(page.pinPad).toBeNull();
     expect(page.notice).toBe(notice);
-    const stored = notice === '密碼已更新' ? entry : '6193';
+    const stored = notice === '密碼已更新' ? first : '6193';
     expect(controller.settings.pin).toBe(stored);
-    expect(settingsStore.peek('setting_pin')).toBe(notice === '密碼已更新' ? entry : undefined);
+    expect(settingsStore.peek('setting_pin')).toBe(notice === '密碼已更新' ? first : undefined);
   });
 
-  it('Back closes the pad without a notice', async () => {
-    const { page, actions } = await openPage();
-    await actions.activate('changePin');
-    actions.cancelNewPin();
-    expect(page.pinPadOpen).toBe(false);
-    expect(page.notice).toBe('');
-  });
+  it.each(['new', 'repeat'])(
+    'Back on the %s pad closes it without a notice, and the next try starts afresh',
+    async (pad) => {
+      const { controller, page, actions } = await openPage();
+      await actions.activate('changePin');
+      if (pad === 'repeat') await actions.submitNewPin('1111');
+      actions.cancelNewPin();
+      expect(page.pinPad).toBeNull();
+      expect(page.notice).toBe('');
+      await actions.activate('changePin');
+      await actions.submitNewPin('2222');
+      await actions.submitNewPin('2222');
+      expect(controller.settings.pin).toBe('2222');
+    },
+  );
 
   it('a save that finishes after the page closed still stores, without a notice', async () => {
     const { controller, page, actions, settingsStore } = await openPage();
     await actions.activate('changePin');
+    await actions.submitNewPin('1357');
     const saving = actions.submitNewPin('1357');
     page.close();
     await saving;

@@ -33,6 +33,10 @@ export const clearQuestion = {
   title: '清空機器內容',
   message: '機器內部的圖片與影片會全部刪除，無法復原。',
 } as const;
+/** What to put on the stick instead of files this device cannot show. */
+export const unplayableAdvice = '這些檔案在這台機器無法播放，請換成 H.264 的 MP4 影片，或 JPEG、PNG 圖片';
+/** The second entry of a new PIN differed from the first: nothing was stored. */
+export const pinMismatchNotice = '兩次輸入的密碼不一樣，密碼沒有變更';
 /** When the library could not be emptied: what is left still shows in the content row. */
 export const clearFailedNotice = '無法完全清空機器內容，請再試一次';
 
@@ -45,6 +49,8 @@ export const clearFailedNotice = '無法完全清空機器內容，請再試一�
 export class SettingsActions {
   readonly device: DeviceActions;
   readonly hours: HoursActions;
+  /** The first entry of a new PIN while the pad that asks for it again is up. */
+  private firstPinEntry: string | null = null;
 
   constructor(
     private readonly controller: SettingsControllerPort,
@@ -123,6 +129,8 @@ export class SettingsActions {
         return this.page.showNotice('分屏由隨身碟上的 split_temp 資料夾決定，詳見說明書');
       case 'content':
         return this.page.showNotice('這一列只顯示狀態，重新匯入請按下一列');
+      case 'unplayable':
+        return this.page.showNotice(unplayableAdvice);
       case 'reimport':
         return this.reimport();
       case 'clear':
@@ -138,12 +146,30 @@ export class SettingsActions {
       case 'allFiles':
         return this.device.openAllFilesAccess();
       case 'changePin':
-        return this.page.setPinPadOpen(true);
+        this.firstPinEntry = null;
+        return this.page.showPinPad('new');
     }
   }
 
-  /** The new-PIN pad's entry: stored when valid; the pad closes with a notice if the page is still there. */
+  /**
+   * An entry of the new-PIN pads. The first is kept and asked for again on a fresh pad, so one slip
+   * of a finger cannot lock the shop out; the second must repeat it, else nothing is stored. A
+   * repeated entry is stored when valid; the pad closes with a notice if the page is still there.
+   */
   async submitNewPin(entry: string): Promise<void> {
+    if (this.page.pinPad === 'new') {
+      this.firstPinEntry = entry;
+      this.page.showPinPad('repeat');
+      return;
+    }
+    const first = this.firstPinEntry;
+    this.firstPinEntry = null;
+    if (this.page.pinPad !== 'repeat' || first === null) return;
+    if (entry !== first) {
+      this.page.showPinPad(null);
+      this.page.showNotice(pinMismatchNotice);
+      return;
+    }
     let accepted = false;
     try {
       accepted = await this.controller.settings.setPin(entry);
@@ -151,12 +177,14 @@ export class SettingsActions {
       // `setPin` swallows store failures itself; anything else leaves the old PIN in place.
     }
     if (!this.page.isOpen) return;
-    this.page.setPinPadOpen(false);
+    this.page.showPinPad(null);
     this.page.showNotice(accepted ? '密碼已更新' : '密碼格式不正確');
   }
 
+  /** Back on either pad: nothing is stored, the first entry is forgotten, no notice. */
   cancelNewPin(): void {
-    this.page.setPinPadOpen(false);
+    this.firstPinEntry = null;
+    this.page.showPinPad(null);
   }
 
   private async changeImageSeconds(direction: 'next' | 'previous'): Promise<void> {

@@ -36,6 +36,8 @@ function viewWith(change: Partial<SettingsView> = {}): SettingsView {
     rotation: 0,
     source: emptySourceSnapshot,
     splitLayout: null,
+    importing: false,
+    unplayable: [],
     library: noLibrary,
     device: initialDeviceStatus,
     hours: hoursOff,
@@ -265,6 +267,31 @@ describe('settings lines', () => {
     expect(row?.value ?? null).toBe(value);
     if (row) expect(titles.indexOf('手動指定隨身碟資料夾')).toBe(titles.indexOf('清空機器內容') + 1);
   });
+
+  it.each<[string, number, string]>([
+    ['three files', 3, 'a.mp4（格式不支援）、b.jpg（檔案已損壞）、c.png（圖片太大）'],
+    [
+      'more files than are named',
+      13,
+      'a.mp4（格式不支援）、b.jpg（檔案已損壞）、c.png（圖片太大）、d.mp4（只有聲音，沒有畫面）、e.mp4（格式不支援）、f.jpg（檔案已損壞）、g.png（圖片太大）、h.mp4（只有聲音，沒有畫面）、i.mp4（格式不支援）、j.jpg（檔案已損壞）……另有 3 個',
+    ],
+  ])(
+    'names the files this device cannot show with their reasons, below the content row: %s',
+    (_case, count, list) => {
+      const reasons = ['unsupported', 'damaged', 'tooLarge', 'soundOnly'] as const;
+      const extensions = ['mp4', 'jpg', 'png', 'mp4'];
+      const unplayable = Array.from({ length: count }, (_, i) => ({
+        item: stickItem(`${'abcdefghijklm'[i]}.${extensions[i % 4]}`),
+        reason: reasons[i % 4]!,
+        detail: '',
+      }));
+      const view = viewWith({ unplayable });
+      expect(texts(view, '無法在這台機器播放')).toEqual([`${count} 個檔案`, list]);
+      const titles = settingsLines(view).map((line) => (line.kind === 'row' ? line.title : ''));
+      expect(titles.indexOf('無法在這台機器播放')).toBe(titles.indexOf('機器內容') + 1);
+      expect(rowOf(viewWith(), '無法在這台機器播放')).toBeUndefined();
+    },
+  );
 
   it.each<[string, LibraryFigures | null, string]>([
     ['not read yet', null, '—'],

@@ -3,6 +3,8 @@ import { formatSize } from '../media/formatSize';
 import { canPlayDirect, type SourceSnapshot } from '../media/SourceSnapshot';
 import { layoutTemplates } from '../layout/splitTemplates';
 import type { SplitLayout } from '../media/splitLayout';
+import { unplayableReasonText } from '../media/playability';
+import type { UnplayableFile } from '../media/UnplayableFiles';
 import type { DeviceStatus } from './DeviceStatus';
 import type { LibraryFigures } from './libraryFigures';
 import {
@@ -30,6 +32,7 @@ export type RowId =
   | 'scanScope'
   | 'split'
   | 'content'
+  | 'unplayable'
   | 'reimport'
   | 'clear'
   | 'pickFolder'
@@ -63,6 +66,8 @@ export interface InfoRow {
   readonly kind: 'info';
   readonly label: string;
   readonly value: string;
+  /** Drawn live from the controller instead of `value`: the running import's progress. */
+  readonly live?: 'importProgress';
 }
 
 export type SettingsLine = SettingRow | SectionHeader | InfoRow;
@@ -79,6 +84,10 @@ export interface SettingsView {
   readonly rotation: number;
   readonly source: SourceSnapshot;
   readonly splitLayout: SplitLayout | null;
+  /** An import is copying files. */
+  readonly importing: boolean;
+  /** Files of what plays that this device cannot show, in natural order. */
+  readonly unplayable: readonly UnplayableFile[];
   /** Null until the library has been read once. */
   readonly library: LibraryFigures | null;
   readonly device: DeviceStatus;
@@ -106,6 +115,15 @@ function row(id: RowId, title: string, value: string, description: string): Sett
 const header = (title: string): SectionHeader => ({ kind: 'header', title });
 const info = (label: string, value: string): InfoRow => ({ kind: 'info', label, value });
 
+/** Where the running import's progress shows, below the library's row. */
+export const importProgressLabel = '正在匯入';
+const importProgressInfo: InfoRow = {
+  kind: 'info',
+  label: importProgressLabel,
+  value: '',
+  live: 'importProgress',
+};
+
 /** The lines of the settings page in screen order, with the rows that their rules hide left out. */
 export function settingsLines(view: SettingsView): SettingsLine[] {
   const { source, device } = view;
@@ -128,6 +146,8 @@ export function settingsLines(view: SettingsView): SettingsLine[] {
     row('scanScope', '收錄範圍', scanScopeLabel(view.scanScope), scanScopeDescription(view.scanScope)),
     row('split', '分屏版型', splitValue(view.splitLayout), splitDescription(view.splitLayout)),
     row('content', '機器內容', contentValue(view.library), contentDescription(view.library, view.scanScope)),
+    ...(view.importing ? [importProgressInfo] : []),
+    ...unplayableRows(view.unplayable),
     row('reimport', '立即重新匯入隨身碟', '', '刪除機器內現有內容，改成隨身碟上最新的那一份'),
     row('clear', '清空機器內容', '', '把機器內部的圖片與影片全部刪掉'),
   ];
@@ -222,6 +242,20 @@ function contentDescription(library: LibraryFigures | null, scanScope: string): 
     return `依目前的收錄範圍只播其中 ${kept} 個。按下一列重新匯入，資料夾那些才會真的從機器裡清掉`;
   }
   return lastImportLine(library.info);
+}
+
+/** Files named in the description of the unplayable row; the rest are counted, and all are in the host's log. */
+export const unplayableNamed = 10;
+
+/** The row naming the files this device cannot show, with the reason of each; none when there are none. */
+function unplayableRows(files: readonly UnplayableFile[]): SettingRow[] {
+  if (files.length === 0) return [];
+  const named = files
+    .slice(0, unplayableNamed)
+    .map((file) => `${file.item.relativePath}（${unplayableReasonText[file.reason]}）`);
+  const rest = files.length - named.length;
+  const list = named.join('、') + (rest > 0 ? `……另有 ${rest} 個` : '');
+  return [row('unplayable', '無法在這台機器播放', `${files.length} 個檔案`, list)];
 }
 
 /** "最後匯入：2026-12-30 03:19:05（來源：STICK）" from "library.json", or the never-imported line. */

@@ -7,6 +7,9 @@ export const focusBlue = '#5ab4ff';
 export const dangerRed = '#ff6464';
 export const noticeBlue = '#8fd0ff';
 
+/** The least height, in design units, hidden at an edge the list goes on beyond: its sign stands there. */
+export const listEdgeSignHeight = 30;
+
 /** Pixels per design unit: 1 on a 1280 × 720 frame, 1.5 on 1920 × 1080. */
 export function sizeUnit(frame: { width: number; height: number }): number {
   return Math.max(0.5, Math.min(frame.width, frame.height) / 720);
@@ -16,6 +19,18 @@ export function settingsStyles(u: number) {
   const px = (value: number) => `${Math.round(value * u * 10) / 10}px`;
   const noticeLineHeight = 1.35;
   const noticeFont = 24;
+  const edgeSign: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: px(listEdgeSignHeight),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    color: focusBlue,
+    opacity: 0.8,
+    pointerEvents: 'none',
+  };
   return {
     page: {
       position: 'absolute',
@@ -39,14 +54,17 @@ export function settingsStyles(u: number) {
     },
     headerTitle: { margin: 0, fontSize: px(46), fontWeight: 700, lineHeight: 1.2 },
     headerVersion: { fontSize: px(20), color: dimText, whiteSpace: 'nowrap' },
+    listFrame: { position: 'relative', flex: '1 1 auto', minHeight: 0 },
     list: {
-      position: 'relative',
-      flex: '1 1 auto',
-      minHeight: 0,
+      position: 'absolute',
+      inset: 0,
       overflowY: 'auto',
       overflowX: 'hidden',
       scrollbarWidth: 'none',
     },
+    listEdgeSignAbove: { ...edgeSign, top: 0 },
+    listEdgeSignBelow: { ...edgeSign, bottom: 0 },
+    listEdgeArrow: { width: px(44), height: px(22), display: 'block' },
     /** The empty gap the list ends with, so the last row never sits against the notice line. */
     listEnd: { height: px(48) },
     sectionHeader: {

@@ -13,10 +13,29 @@ export interface SettingsPage {
   readonly view: SettingsView;
 }
 
+/** What the page draws from the controller's own fields. */
+function controllerPart(controller: PlayerController) {
+  return {
+    rotation: normalizeRotation(controller.rotation),
+    source: controller.source,
+    splitLayout: controller.splitLayout,
+    importing: controller.importing,
+    unplayable: controller.unplayable.files,
+  };
+}
+
+const samePart = (a: ReturnType<typeof controllerPart>, b: ReturnType<typeof controllerPart>) =>
+  (Object.keys(a) as (keyof typeof a)[]).every((key) => Object.is(a[key], b[key]));
+
 /**
  * One settings page per mount: its state and actions, the redraw on every notification of the
- * controller, its settings (which do not tell the controller) and the page state, the device status
- * asked once on opening, and the library figures read again on each controller or settings change.
+ * controller but a copied file's, its settings (which do not tell the controller) and the page state,
+ * the device status asked once on opening, and the library figures read again on each change.
+ *
+ * While an import runs the figures are not read: the controller notifies once per copied file, and
+ * each read lists the whole library through the host, whose data-folder calls go one at a time, so
+ * every copy waited behind a listing of a library that grew with it. They are read when it ends. The
+ * progress itself redraws only its own line (`ImportProgressLine`), not the page.
  * Unmounting closes the page state, which drops every late answer.
  */
 export function useSettingsPage(controller: PlayerController): SettingsPage {
@@ -28,18 +47,31 @@ export function useSettingsPage(controller: PlayerController): SettingsPage {
 
   useEffect(() => {
     const redraw = () => setRedraws((count) => count + 1);
-    const readFigures = () => page.requestLibraryFigures(() => readLibraryFigures(controller.library));
-    const onChange = () => {
+    const readFigures = () => {
+      if (!controller.importing) page.requestLibraryFigures(() => readLibraryFigures(controller.library));
+    };
+    let shown = controllerPart(controller);
+    let progress = controller.importProgress;
+    const onControllerChange = () => {
+      readFigures();
+      // A copied file changes the progress and nothing else the page shows: its own line redraws.
+      const now = controllerPart(controller);
+      const progressOnly = controller.importProgress !== progress && samePart(shown, now);
+      shown = now;
+      progress = controller.importProgress;
+      if (!progressOnly) redraw();
+    };
+    const onSettingsChange = () => {
       readFigures();
       redraw();
     };
     const unsubscribe = [
-      controller.subscribe(onChange),
-      controller.settings.subscribe(onChange),
+      controller.subscribe(onControllerChange),
+      controller.settings.subscribe(onSettingsChange),
       page.subscribe(redraw),
     ];
     // A change between the first render and these subscriptions would otherwise go unseen.
-    onChange();
+    onSettingsChange();
     void actions.device.refreshDeviceStatus();
     void actions.hours.refreshDisplayPowerWay();
     return () => {
@@ -57,9 +89,7 @@ export function useSettingsPage(controller: PlayerController): SettingsPage {
     muteVideo: settings.muteVideo,
     scanScope: settings.scanScope,
     safRoot: settings.safRoot,
-    rotation: normalizeRotation(controller.rotation),
-    source: controller.source,
-    splitLayout: controller.splitLayout,
+    ...controllerPart(controller),
     library: page.libraryFigures,
     device: page.deviceStatus,
     hours: {

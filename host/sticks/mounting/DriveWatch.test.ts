@@ -220,7 +220,7 @@ describe('sticks nobody mounts', { timeout: 20_000 }, () => {
         .map((call) => [call[2], call[4]])
         .sort(),
     ).toEqual([
-      ['ext4', 'ro,nosuid,nodev,noexec'],
+      ['ext4', 'ro,nosuid,nodev,noexec,noload'],
       ['vfat', 'ro,nosuid,nodev,noexec,utf8'],
     ]);
   });
@@ -253,6 +253,7 @@ describe('sticks nobody mounts', { timeout: 20_000 }, () => {
     await settleWith(running);
     expect(machine.calls().filter((call) => call[0] !== 'udevadm' && call[0] !== 'udisksctl')).toEqual([
       ['blkid', '-o', 'export', `${machine.roots.dev}/sdz1`],
+      ['blockdev', '--setro', `${machine.roots.dev}/sdz1`],
       [
         'mount',
         '-t',

@@ -51,7 +51,7 @@ export class DriveWatch {
   private running = false;
 
   constructor(private readonly options: DriveWatchOptions) {
-    this.source = new RemovableDriveSource(options.roots, options.drivePollMs);
+    this.source = new RemovableDriveSource(options.roots, options.drivePollMs, options.mountsFolder ?? '');
     const environment = options.commandPath === undefined ? {} : { path: options.commandPath };
     if (options.mountWay !== 'off') {
       const way = this.chooseWay(environment);

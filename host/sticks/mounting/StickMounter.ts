@@ -6,7 +6,7 @@ import type { MountWay } from './mountWays.js';
 import { prepareMountPoint, releaseMountPoint } from './mountPointFolder.js';
 import type { FileSystemProbe } from './probeFileSystem.js';
 import { STICK_FILE_SYSTEMS } from './stickFileSystems.js';
-import { parseSwaps, systemDisks } from './systemDisks.js';
+import { readSwaps, systemDisks } from './systemDisks.js';
 import { scanSysfsBlockDevices, type SysfsBlockDevice } from './sysfsBlockDevices.js';
 
 /** How long a new device is left for the system or desktop to mount before the host does. */
@@ -289,13 +289,8 @@ export class StickMounter {
     const mounts = this.readMounts();
     if (!mounts) return undefined;
     const devices = scanSysfsBlockDevices(this.options.roots.sys);
-    let swaps = new Set<string>();
-    try {
-      swaps = parseSwaps(readFileSync(`${this.options.roots.proc}/swaps`, 'latin1'));
-    } catch {
-      // No swap table (a fixture, a container): no swap.
-    }
-    const taken = systemDisks(devices, mounts, swaps, this.options.mountsFolder);
+    const { roots, mountsFolder } = this.options;
+    const taken = systemDisks(devices, mounts, readSwaps(roots.proc), mountsFolder, roots.mediaAreas);
     const partitioned = new Set(devices.filter((device) => device.partition).map((device) => device.disk));
     const candidates = new Map<string, SysfsBlockDevice>();
     for (const device of devices) {

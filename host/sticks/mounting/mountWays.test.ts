@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chooseMountWay, hasMountRight } from './mountWays';
+import { chooseMountWay, hasMountRight, mountCommandWay, udisksWay } from './mountWays';
 import { mountArguments, parseKernelFileSystems } from './stickFileSystems';
 import { FakeMachine } from './testing/FakeMachine';
 
@@ -35,11 +35,44 @@ describe('chooseMountWay', () => {
   );
 });
 
+describe('the ways to mount, with a journal that a read-only mount would replay', () => {
+  it.each([
+    ['ext4', 'ro,nosuid,nodev,noexec,noload'],
+    ['vfat', 'ro,nosuid,nodev,noexec'],
+  ])('udisks mounts %s with %s', async (fsType, options) => {
+    const machine = new FakeMachine();
+    cleanups.push(() => machine.dispose());
+    await udisksWay({ path: machine.path }).mount('/dev/sdb1', fsType, '');
+    expect(machine.callsOf('udisksctl')).toEqual([
+      ['udisksctl', 'mount', '--no-user-interaction', '-b', '/dev/sdb1', '-o', options],
+    ]);
+  });
+
+  it.each([
+    ['makes the device read-only, then mounts', false, ['blockdev', 'mount']],
+    ['mounts nothing when the device cannot be made read-only', true, ['blockdev']],
+  ])('mount(8) %s', async (_what, blockdevFails, commands) => {
+    const machine = new FakeMachine();
+    cleanups.push(() => machine.dispose());
+    if (blockdevFails) machine.failBlockdev();
+    const result = await mountCommandWay({ path: machine.path }, new Set()).mount('/dev/sdb1', 'ext4', '/m');
+    expect(machine.calls().map((call) => call[0])).toEqual(commands);
+    expect(machine.callsOf('blockdev')).toEqual([['blockdev', '--setro', '/dev/sdb1']]);
+    if (blockdevFails) {
+      expect(result.stderr).toBe(
+        'cannot make /dev/sdb1 read-only: blockdev: ioctl error on BLKROSET: Permission denied',
+      );
+    }
+  });
+});
+
 describe('mountArguments', () => {
   it.each([
     ['vfat', [], 'vfat', 'ro,nosuid,nodev,noexec,utf8'],
     ['exfat', [], 'exfat', 'ro,nosuid,nodev,noexec,iocharset=utf8'],
-    ['ext4', [], 'ext4', 'ro,nosuid,nodev,noexec'],
+    ['ext4', [], 'ext4', 'ro,nosuid,nodev,noexec,noload'],
+    ['ext3', [], 'ext3', 'ro,nosuid,nodev,noexec,noload'],
+    ['ext2', [], 'ext2', 'ro,nosuid,nodev,noexec'],
     ['ntfs', ['ntfs3'], 'ntfs3', 'ro,nosuid,nodev,noexec'],
     ['ntfs', [], 'ntfs', 'ro,nosuid,nodev,noexec'],
   ])('%s (kernel has %j) mounts as %s with %s', (fsType, kernel, type, options) => {

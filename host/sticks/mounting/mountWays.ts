@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { mountArguments, SAFE_MOUNT_OPTIONS } from './stickFileSystems.js';
+import { mountArguments, noWriteOptions, SAFE_MOUNT_OPTIONS } from './stickFileSystems.js';
 import { runCommand, type CommandEnvironment, type CommandResult } from './runCommand.js';
 
 /** How the host mounts a stick itself. */
@@ -22,11 +22,18 @@ export function udisksWay(environment: CommandEnvironment): MountWay {
     kind: 'udisks',
     ownMountPoint: true,
     // udisks probes the type and adds its own per-type options (uid, utf8 for FAT); it accepts these
-    // four as they are.
-    mount: (devicePath) =>
+    // as they are ("noload" is on its list for every type, and is given only to the types that know it).
+    mount: (devicePath, fsType) =>
       runCommand(
         'udisksctl',
-        ['mount', '--no-user-interaction', '-b', devicePath, '-o', SAFE_MOUNT_OPTIONS.join(',')],
+        [
+          'mount',
+          '--no-user-interaction',
+          '-b',
+          devicePath,
+          '-o',
+          [...SAFE_MOUNT_OPTIONS, ...noWriteOptions(fsType)].join(','),
+        ],
         environment,
       ),
     unmount: (devicePath) =>
@@ -42,7 +49,16 @@ export function mountCommandWay(
   return {
     kind: 'mount',
     ownMountPoint: false,
-    mount: (devicePath, fsType, mountPoint) => {
+    mount: async (devicePath, fsType, mountPoint) => {
+      // The device itself read-only first: whatever a file system's driver would write on a mount
+      // (a journal, a log, a dirty flag), the kernel refuses it.
+      const readOnly = await runCommand('blockdev', ['--setro', devicePath], environment);
+      if (readOnly.code !== 0) {
+        return {
+          ...readOnly,
+          stderr: `cannot make ${devicePath} read-only: ${readOnly.stderr || `exit ${readOnly.code}`}`,
+        };
+      }
       const { type, options } = mountArguments(fsType, kernelFileSystems);
       return runCommand('mount', ['-t', type, '-o', options.join(','), devicePath, mountPoint], environment);
     },

@@ -1,5 +1,5 @@
 import type { LibraryPort } from '../LibraryPort';
-import type { ImportProgressCallback, ImportResult } from '../importTypes';
+import type { ImportProgressCallback, ImportResult, ImportWatch } from '../importTypes';
 import type { MediaItem } from '../../media/MediaItem';
 
 export interface FakeImportPlan {
@@ -29,6 +29,7 @@ export class FakeLibrary implements LibraryPort {
         plan: FakeImportPlan,
         onProgress: ImportProgressCallback,
         sourceLabel: string,
+        watch?: ImportWatch,
       ) => Promise<ImportResult>)
     | null = null;
 
@@ -54,13 +55,18 @@ export class FakeLibrary implements LibraryPort {
     plan: unknown,
     onProgress: ImportProgressCallback,
     sourceLabel: string,
+    watch?: ImportWatch,
   ): Promise<ImportResult> {
     this.record('importItems');
     const fakePlan = plan as FakeImportPlan;
-    if (this.importHandler) return this.importHandler(fakePlan, onProgress, sourceLabel);
-    fakePlan.items.forEach((item, i) => onProgress(i + 1, fakePlan.items.length, item.name));
-    this.items = [...fakePlan.items];
+    if (this.importHandler) return this.importHandler(fakePlan, onProgress, sourceLabel, watch);
     const bytes = fakePlan.items.reduce((sum, item) => sum + item.sizeBytes, 0);
+    let done = 0;
+    for (const [i, item] of fakePlan.items.entries()) {
+      onProgress(i + 1, fakePlan.items.length, item.name, done, bytes);
+      done += item.sizeBytes;
+    }
+    this.items = [...fakePlan.items];
     return { copied: fakePlan.items.length, failed: 0, bytes, libraryReplaced: true, message: null };
   }
 

@@ -19,6 +19,8 @@ export interface TestControllerOptions {
   preferences?: Record<string, PrefValue>;
   /** Replaces source resolution (by default the media layer's, over the fake host). */
   resolveSource?: SourceResolver;
+  /** The browser's answer for media types (by default every type plays). */
+  canPlayType?: (type: string) => boolean;
   /** The system clock at the start (epoch ms); it runs with the fake timers. A Monday noon by default. */
   wall?: number;
   /** The opening hours' limits besides the build date. */
@@ -53,6 +55,7 @@ export function makeTestController(options: TestControllerOptions = {}): TestCon
     clock,
     hours: { earliestPlausibleTime: harnessBuildTime, ...options.hours },
     ...(options.resolveSource ? { resolveSource: options.resolveSource } : {}),
+    ...(options.canPlayType ? { canPlayType: options.canPlayType } : {}),
   });
   return { controller, transport, settingsStore, library, timers, clock };
 }

@@ -22,6 +22,7 @@ export class FakeImageDecoder {
     let released = false;
     return {
       ...this.size,
+      partOf: null,
       draw: (_canvas, zone) => {
         this.draws.push(zone);
       },

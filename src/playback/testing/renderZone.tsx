@@ -15,6 +15,7 @@ export function makePlaybackFakes(pixelRatio = 1) {
     createVideoPlayer: players.factory,
     decodeImage: images.decode,
     pixelRatio: () => pixelRatio,
+    mediaUrl: (path) => `/media?path=${encodeURIComponent(path)}`,
   };
   return { timers, players, images, services };
 }

@@ -1,5 +1,5 @@
-// Test support: a fixture /sys, /dev and /proc with stand-in udevadm, blkid, mount, umount and
-// udisksctl on a PATH of its own. The stand-ins record their arguments and act on the fixture's
+// Test support: a fixture /sys, /dev and /proc with stand-in udevadm, blkid, blockdev, mount, umount
+// and udisksctl on a PATH of its own. The stand-ins record their arguments and act on the fixture's
 // mount table, so the host's mounter meets the same files it would read on a real box.
 import { execFileSync } from 'node:child_process';
 import {
@@ -70,6 +70,7 @@ const scripts = (root: string): Record<string, string> => {
     blkid: `${note}\ndev=$3\ntype=$(cat '${root}/fstype/'"$(basename "$dev")" 2>/dev/null) || exit 2\necho "DEVNAME=$dev"\necho "TYPE=$type"`,
     mount: `${note}\nfor a in "$@"; do dev=$mp; mp=$a; done\n${addMount}`,
     umount: `${note}\nmp=$2\n${dropMounts(' $mp ')}`,
+    blockdev: `${note}\nif [ -e '${root}/fail/blockdev' ]; then echo "blockdev: ioctl error on BLKROSET: Permission denied" >&2; exit 1; fi`,
     udisksctl: `${note}
 case "$1" in
   status) [ -e '${root}/udisks-running' ] || { echo "Error connecting to the udisks daemon" >&2; exit 1; } ;;
@@ -98,6 +99,8 @@ export class FakeMachine {
     proc: join(this.root, 'proc'),
     sys: join(this.root, 'sys'),
     dev: join(this.root, 'dev'),
+    // Its own "/media", where its udisksctl and the tests' desktop mount sticks.
+    mediaAreas: [`${join(this.root, 'media')}/`],
   };
   readonly bin = join(this.root, 'bin');
   /** PATH for the host's commands: the stand-ins first, then the system's (sh, cat, grep…). */
@@ -198,6 +201,11 @@ export class FakeMachine {
   /** The mount of `name` by the stand-ins fails like a broken file system does. */
   failMountOf(name: string): void {
     writeFileSync(join(this.root, 'fail', name), '');
+  }
+
+  /** The stand-in blockdev fails, as without the right to set a device read-only. */
+  failBlockdev(): void {
+    writeFileSync(join(this.root, 'fail', 'blockdev'), '');
   }
 
   /** The stand-in mount of `name` waits until released (a slow stick, for pulling it mid-mount). */
