@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-host', 'node_modules', 'demo', '.demo-data'] },
+  { ignores: ['dist', 'dist-host', 'node_modules', 'demo', '.demo-data', 'test-results'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

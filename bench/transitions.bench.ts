@@ -175,7 +175,13 @@ export default async function transitionsBench(): Promise<Figure[]> {
   const host = await startHost({ dataDir, usbDirs: [stick] });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--autoplay-policy=no-user-gesture-required', '--enable-precise-memory-info'],
+    // TRANSITIONS_SWITCHES="--a --b" adds Chromium switches: a memory-saving switch is kept only when it
+    // brings no black frame and no slower step here.
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--enable-precise-memory-info',
+      ...(process.env.TRANSITIONS_SWITCHES ?? '').split(/\s+/).filter(Boolean),
+    ],
   });
   try {
     const context = await browser.newContext({

@@ -119,8 +119,27 @@ describe('the native channel', () => {
 });
 
 describe('the platform channel: heartbeat', () => {
-  it('answers null to a beat, again and again', async () => {
+  it("answers null to a beat, again and again, with or without the page's figures", async () => {
     for (let i = 0; i < 3; i++) expect(resultOf(await fixture().page.call(PLATFORM, 'heartbeat'))).toBeNull();
+    // With the page's figures, and with figures a host cannot read: a beat all the same.
+    const figures = {
+      jsHeapBytes: 3_000_000,
+      domNodes: 40,
+      videosInDom: 0,
+      liveVideos: 0,
+      heldVideos: 0,
+      itemsShown: 12,
+      msSinceItemChange: 700,
+      pictureStanding: true,
+      shown: ['/media/usb/a.png'],
+      splitTemplate: null,
+      importing: false,
+      statusShown: false,
+      storageLocation: 'usb',
+      pageOpen: 'none',
+    };
+    for (const args of [{ figures }, { figures: { domNodes: 'many' } }, { figures: [] }])
+      expect(resultOf(await fixture().page.call(PLATFORM, 'heartbeat', args))).toBeNull();
   });
 });
 

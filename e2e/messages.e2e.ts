@@ -44,7 +44,7 @@ async function expectMessageOnScreen(player: PlayerPage, message: string): Promi
   await player.page.getByText(settingsHint, { exact: true }).waitFor({ state: 'visible' });
   const text = await player.page.locator('body').innerText();
   expect(text.split('\n').map((line) => line.trim())).toContain(message);
-  expect(await player.page.locator('img, video, [data-zone]').count()).toBe(0);
+  expect(await player.page.locator('canvas, video, [data-zone]').count()).toBe(0);
 }
 
 describe('the empty view reading the stick directly', () => {

@@ -64,9 +64,9 @@ function installInPage(): void {
     video.requestVideoFrameCallback(onFrame);
   };
   const showsPicture = (view: Element) => {
-    const picture = view.querySelector('img, video');
+    const picture = view.querySelector('canvas, video');
     if (!picture || getComputedStyle(picture).visibility !== 'visible') return false;
-    if (picture instanceof HTMLImageElement) return picture.complete && picture.naturalWidth > 0;
+    if (picture instanceof HTMLCanvasElement) return picture.width > 0;
     return picture instanceof HTMLVideoElement && lastFrames.has(picture);
   };
 

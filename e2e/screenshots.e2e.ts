@@ -45,7 +45,7 @@ describe('player views at 1920×1080', () => {
     });
     const playing = await player.waitForState((s) => s.playlist.length > 0, { what: 'a playlist' });
     expect(playing.playlist[0]!.name).toBe('01 開場.png');
-    await player.page.locator('img').first().waitFor({ state: 'visible' });
+    await player.page.locator('canvas').first().waitFor({ state: 'visible' });
     // The first picture is red around its test pattern (see demo/README.md).
     await player.waitForColour(960, 100, '#D03030', { what: 'the first picture' });
     await player.screenshot('playing');

@@ -4,26 +4,32 @@ import { describe, expect, it } from 'vitest';
 import { repoRoot, startHost } from './harness';
 import { insertStickCopy, removeStick } from './harness/sticks';
 import { makeTempDir, removeDir } from './harness/tempDirs';
+import { xDisplayMissing } from './harness/xDisplay';
 import { judgeSoak } from '../scripts/soakAnalysis';
 import { renderSoakChart } from '../scripts/soakChart';
 import { samplesToCsv } from '../scripts/soakCsv';
 import { soakReportLines } from '../scripts/soakReport';
-import { runSoak } from '../scripts/soakRun';
+import { runKioskSoak } from '../scripts/soakKiosk';
 import { HostProbe, hostProbeEnv } from '../scripts/soakHostProbe';
 import { HostRequests } from '../scripts/soakHostRequests';
 import { openFdCount } from '../scripts/soakProcesses';
 import { buildSoakContents, fixtureClips } from '../scripts/soakSticks';
 
-// A few minutes of the long soak (`npm run soak`): the same stick, insertions and samples, faster. Three
-// minutes are too short to tell a slow leak from a warming cache, so the bound on growth is generous:
-// it catches what grows with every item or every insertion (a video element, its listeners or a
-// descriptor kept per change), not a few percent per hour.
+// A few minutes of the long soak (`npm run soak`): the same stick, insertions and samples, faster, on
+// the same judged path: the host's own kiosk browser on a virtual X screen, nothing attached to it, the
+// settings turned by keys on the X keyboard. Three minutes are too short to tell a slow leak from a
+// warming cache, so the bound on growth is generous and holds the counts only (elements, descriptors):
+// it catches what grows with every item or every insertion (a video element and its nodes, a
+// descriptor kept per change), not a few percent per hour. The memory figures, read without a forced
+// collection and still warming in three minutes, are recorded but left to the long soak.
+const noDisplay = xDisplayMissing();
+
 describe('soak, short', () => {
-  it(
-    'plays through pulls, inserts and location switches without a crash, a kept video or runaway growth',
+  it.skipIf(noDisplay !== null)(
+    `plays through pulls, inserts and location switches without a crash, a kept video or runaway growth${noDisplay ? ` (skipped: ${noDisplay})` : ''}`,
     async () => {
       const warmupSeconds = 60;
-      const record = await runSoak({
+      const record = await runKioskSoak({
         minutes: 3,
         sampleSeconds: 10,
         cycleSeconds: 30,
@@ -34,6 +40,7 @@ describe('soak, short', () => {
         warmupSeconds,
         maxGrowthPercentPerHour: 1000,
         maxRecoverySeconds: 60,
+        onlyFigures: ['domNodes', 'hostFds', 'browserFds'],
       });
       const report = soakReportLines(record, verdict, warmupSeconds).join('\n');
       const outDir = join(repoRoot, 'test-results/soak-short');

@@ -180,13 +180,13 @@ async function playerPage(playerUrl: string, deadline = Date.now() + RECOVERY_MS
 function shownMedia(page: Page): Promise<string[]> {
   return page
     .evaluate(() =>
-      [...document.querySelectorAll('img, video')]
+      [...document.querySelectorAll('canvas, video')]
         .filter((element) =>
-          element instanceof HTMLImageElement
-            ? element.complete && element.naturalWidth > 0
+          element instanceof HTMLCanvasElement
+            ? element.width > 0
             : (element as HTMLVideoElement).videoWidth > 0,
         )
-        .map((element) => (element as HTMLImageElement | HTMLVideoElement).currentSrc),
+        .map((element) => element.getAttribute('data-path') ?? ''),
     )
     .catch(() => []);
 }
@@ -197,7 +197,7 @@ async function expectPlaying(page: Page, deadline: number, count = 2): Promise<v
   await waitFor(
     `the player to show ${count} stick files one after the other`,
     async () => {
-      for (const src of await shownMedia(page)) if (src.includes('/media')) seen.add(src);
+      for (const path of await shownMedia(page)) if (path !== '') seen.add(path);
       return seen.size >= count ? true : undefined;
     },
     deadline - Date.now(),

@@ -52,7 +52,11 @@ async function main(): Promise<void> {
     mountSticks: options.mountSticks,
     heartbeatTimeoutMs: options.heartbeatTimeoutMs,
   });
-  const browser = new BrowserLauncher(log, undefined, { heartbeatTimeoutMs: options.heartbeatTimeoutMs });
+  const browser = new BrowserLauncher(log, undefined, {
+    heartbeatTimeoutMs: options.heartbeatTimeoutMs,
+    memoryLimits: { browserPssBytes: options.memoryLimitBytes, pageHeapBytes: options.pageHeapLimitBytes },
+    recordFigures: options.recordFigures,
+  });
   const opensKiosk = !options.noBrowser && hasDisplay(process.env);
   let host;
   try {
@@ -81,7 +85,7 @@ async function main(): Promise<void> {
           defaultDataDir: join(homedir(), '.local', 'share', 'tavolin'),
         },
       },
-      onHeartbeat: () => browser.heartbeat(),
+      onHeartbeat: (figures) => browser.heartbeat(figures),
       // The kiosk learns the port from its launch page, so another one serves it as well; a person who
       // opens the printed URL, or a unit that restarts the host, is told instead.
       otherPortWhenTaken: opensKiosk,

@@ -1,6 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { NATIVE_CHANNEL, PLATFORM_CHANNEL, STORAGE_EVENTS_CHANNEL } from '../src/platform/protocol.js';
+import {
+  NATIVE_CHANNEL,
+  PLATFORM_CHANNEL,
+  STORAGE_EVENTS_CHANNEL,
+  type PageFigures,
+} from '../src/platform/protocol.js';
 import type { MethodTable } from './bridge/HostError.js';
 import { BridgeServer } from './bridge/BridgeServer.js';
 import type { ReplyLimits } from './bridge/replyBudget.js';
@@ -76,7 +81,7 @@ export interface HostOptions {
   /** For tests: where /proc, /sys and /dev are (a fixture sysfs). */
   systemRoots?: SystemRoots;
   /** Called on each "heartbeat" of a page: the kiosk watchdog hears from it that the page still runs. */
-  onHeartbeat?: () => void;
+  onHeartbeat?: (figures: PageFigures | null) => void;
   /** When another program holds `port`, take another free one (the kiosk); otherwise fail. */
   otherPortWhenTaken?: boolean;
   /** For tests: the bounds of the reply bytes held for the sessions. */

@@ -1,6 +1,6 @@
-// The long soak: `npm run soak -- --minutes N [--out DIR] [--sample-seconds S] [--cycle-seconds C]
-// [--switch auto|settings|controller|reload] [--small-clips] [--host-node-flags FLAGS]`. Plays a mixed
-// stick on the real host and Chromium, pulls and inserts it every few minutes, samples memory,
+// The long soak: `npm run soak -- --minutes N [--out DIR] [--browser kiosk|devtools] [--sample-seconds S]
+// [--cycle-seconds C] [--warmup-minutes W] [--switch auto|settings|controller|reload] [--small-clips]
+// [--host-node-flags FLAGS] [--browser-switches "..."]`. Plays a mixed stick on the real host and Chromium, pulls and inserts it every few minutes, samples memory,
 // listeners and descriptors, and writes soak.csv, soak.svg and summary.txt into DIR (default
 // test-results/soak).
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -13,6 +13,7 @@ import { judgeSoak } from './soakAnalysis';
 import { renderSoakChart } from './soakChart';
 import { samplesToCsv } from './soakCsv';
 import { soakReportLines } from './soakReport';
+import { runKioskSoak } from './soakKiosk';
 import { runSoak } from './soakRun';
 import type { SwitchWay } from './soakStorageLocation';
 import { fixtureClips, generateFullHdClips } from './soakSticks';
@@ -25,7 +26,14 @@ const { values } = parseArgs({
     // Four insertions make one round of locations and contents (see soakSchedule.ts); 150 s puts whole
     // rounds of 10 minutes into the judged window of a run of whole ten minutes.
     'cycle-seconds': { type: 'string', default: '150' },
-    'warmup-minutes': { type: 'string', default: '10' },
+    // The judged window: the run's second half, and never before minute 60 (the host's JIT and the
+    // browser's caches settle in the first hour). A number here overrides it, for short runs.
+    'warmup-minutes': { type: 'string' },
+    // kiosk: the host opens its own browser on a virtual X screen and nothing attaches to it (as on a
+    // box); devtools: the soak drives a browser of its own over DevTools (forced collections, listeners).
+    browser: { type: 'string', default: 'kiosk' },
+    // Chromium switches added to the kiosk's, space-separated (to measure what one saves).
+    'browser-switches': { type: 'string', default: '' },
     switch: { type: 'string', default: 'auto' },
     'small-clips': { type: 'boolean', default: false },
     // Node flags for the host alone, e.g. "--jitless": a run without the JIT tells compiled code that
@@ -35,12 +43,23 @@ const { values } = parseArgs({
 });
 
 const minutes = Number(values.minutes);
-const warmupSeconds = Number(values['warmup-minutes']) * 60;
+const warmupSeconds =
+  values['warmup-minutes'] === undefined
+    ? Math.max(60, minutes / 2) * 60
+    : Number(values['warmup-minutes']) * 60;
 const switchWay = values.switch as SwitchWay;
-if (!(minutes > 0) || !['auto', 'settings', 'controller', 'reload'].includes(switchWay)) {
-  console.error('usage: npm run soak -- --minutes N [--out DIR] [--switch auto|settings|controller|reload]');
+const kiosk = values.browser === 'kiosk';
+if (
+  !(minutes > 0) ||
+  !['auto', 'settings', 'controller', 'reload'].includes(switchWay) ||
+  !['kiosk', 'devtools'].includes(values.browser)
+) {
+  console.error(
+    'usage: npm run soak -- --minutes N [--out DIR] [--browser kiosk|devtools] [--switch auto|settings|controller|reload]',
+  );
   process.exit(2);
 }
+const browserSwitches = values['browser-switches'].split(/\s+/).filter(Boolean);
 const outDir = resolve(values.out);
 mkdirSync(outDir, { recursive: true });
 
@@ -48,8 +67,10 @@ const clipsDir = makeTempDir('soak-clips');
 try {
   const clips = values['small-clips'] ? fixtureClips : generateFullHdClips(clipsDir);
   const started = new Date();
-  const record = await runSoak({
+  const run = kiosk ? runKioskSoak : runSoak;
+  const record = await run({
     minutes,
+    browserSwitches,
     sampleSeconds: Number(values['sample-seconds']),
     cycleSeconds: Number(values['cycle-seconds']),
     warmupSeconds,
@@ -65,7 +86,9 @@ try {
   });
   const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB`;
   const lines = [
-    `soak from ${started.toISOString()}, ${minutes} min on ${machine}${values['host-node-flags'] ? `, host flags ${values['host-node-flags']}` : ''}`,
+    `soak from ${started.toISOString()}, ${minutes} min on ${machine}; ${kiosk ? "the host's own kiosk browser on a virtual X screen, nothing attached" : 'a browser driven over DevTools'}` +
+      (values['host-node-flags'] ? `, host flags ${values['host-node-flags']}` : '') +
+      (browserSwitches.length > 0 ? `, browser switches ${browserSwitches.join(' ')}` : ''),
     ...soakReportLines(record, verdict, warmupSeconds),
   ];
   writeFileSync(join(outDir, 'soak.csv'), samplesToCsv(record.samples));

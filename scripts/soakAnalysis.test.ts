@@ -17,6 +17,9 @@ const steady: Omit<SoakSample, 'seconds' | 'phase'> = {
   browserFds: 300,
   browserProcesses: 10,
   browserPssBytes: 5e8,
+  browserRssBytes: 9e8,
+  heldVideos: 0,
+  msSinceItemChange: 1500,
 };
 
 /** A sample every 30 s for an hour, the phase turning every 150 s as in the soak. */
@@ -58,6 +61,27 @@ describe('soak analysis', () => {
     expect(trend.growthPercentPerHour).toBeLessThan(3.1);
     expect(judgeSoak(leaking, calm, limits).reasons).toEqual([
       expect.stringMatching(/^host RSS grows 2\.9\d %\/h/),
+    ]);
+  });
+
+  it("judges the browser's PSS, and leaves out what a run does not measure", () => {
+    const growing = hour((s) => ({
+      browserPssBytes: 3e8 + (s.seconds / 3600) * 1.5e7,
+      jsListeners: Number.NaN,
+    }));
+    const verdict = judgeSoak(growing, calm, limits);
+    expect(verdict.reasons).toEqual([
+      expect.stringMatching(/^browser PSS \(all processes\) grows 4\.\d+ %\/h/),
+    ]);
+    expect(verdict.trends.map((t) => t.figure.key)).not.toContain('jsListeners');
+    // A short run may hold only some figures to its bound.
+    expect(judgeSoak(growing, calm, { ...limits, onlyFigures: ['domNodes'] }).pass).toBe(true);
+  });
+
+  it('fails a run whose page stopped putting items on display', () => {
+    const frozen = hour((s) => (s.seconds === 1800 ? { msSinceItemChange: 95_000 } : {}));
+    expect(judgeSoak(frozen, calm, limits).reasons).toEqual([
+      'playback stood still at 1 samples (longest 95 s without another item)',
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { soakFigures, type FigureSpec, type SoakSample } from './soakFigures';
+import { soakFigures, type FigureSpec, type NumericFigure, type SoakSample } from './soakFigures';
 
 export interface FigureTrend {
   figure: FigureSpec;
@@ -27,6 +27,10 @@ export interface SoakLimits {
   maxGrowthPercentPerHour: number;
   /** Longest time an insertion may take to play again. */
   maxRecoverySeconds: number;
+  /** Longest time the page may go without putting another item on display (where it reports it). */
+  maxStillSeconds?: number;
+  /** Only these of the judged figures decide (all of them when absent). */
+  onlyFigures?: readonly NumericFigure[];
 }
 
 export interface SoakVerdict {
@@ -81,11 +85,17 @@ export function pooledSlope(groups: readonly string[], xs: readonly number[], ys
 
 // Growth is the slope relative to the window's mean, not to its first sample: one sample taken in the
 // middle of an import would otherwise set the scale for the whole figure.
+// A figure a mode does not measure (listeners without DevTools, the page's own reports over DevTools)
+// is NaN in every sample and has no trend; a single reading that failed is left out of its figure.
 export function figureTrends(samples: readonly SoakSample[], warmupSeconds: number): FigureTrend[] {
-  const window = samples.filter((sample) => sample.seconds >= warmupSeconds);
-  const hours = window.map((sample) => sample.seconds / 3600);
-  const phases = window.map((sample) => sample.phase);
-  return soakFigures.map((figure) => {
+  const judged = samples.filter((sample) => sample.seconds >= warmupSeconds);
+  const measured = soakFigures.filter((figure) =>
+    samples.some((sample) => !Number.isNaN(sample[figure.key])),
+  );
+  return measured.map((figure) => {
+    const window = judged.filter((sample) => !Number.isNaN(sample[figure.key]));
+    const hours = window.map((sample) => sample.seconds / 3600);
+    const phases = window.map((sample) => sample.phase);
     const values = window.map((sample) => sample[figure.key]);
     const slopePerHour = pooledSlope(phases, hours, values);
     const plainSlopePerHour = leastSquaresSlope(hours, values);
@@ -114,6 +124,7 @@ export function judgeSoak(
   if (judgedSamples < 3) reasons.push(`only ${judgedSamples} samples after the warm-up`);
   for (const trend of trends) {
     if (!trend.figure.judged || trend.growthPercentPerHour <= limits.maxGrowthPercentPerHour) continue;
+    if (limits.onlyFigures && !limits.onlyFigures.includes(trend.figure.key)) continue;
     reasons.push(
       `${trend.figure.label} grows ${trend.growthPercentPerHour.toFixed(2)} %/h (limit ${limits.maxGrowthPercentPerHour} %/h)`,
     );
@@ -124,6 +135,12 @@ export function judgeSoak(
     reasons.push(`${maxLiveVideosWithPicture} live video elements while a picture stood`);
   if (withPicture.length === 0) reasons.push('no sample caught a picture standing');
   for (const crash of events.crashes) reasons.push(`crash: ${crash}`);
+  const stillLimitMs = (limits.maxStillSeconds ?? 60) * 1000;
+  const stood = samples.filter((sample) => sample.msSinceItemChange > stillLimitMs);
+  if (stood.length > 0)
+    reasons.push(
+      `playback stood still at ${stood.length} samples (longest ${(Math.max(...stood.map((s) => s.msSinceItemChange)) / 1000).toFixed(0)} s without another item)`,
+    );
   events.recoveries.forEach((seconds, index) => {
     if (seconds === null) reasons.push(`insertion ${index + 1} never played again`);
     else if (seconds > limits.maxRecoverySeconds)

@@ -17,10 +17,14 @@ const columns: readonly (keyof SoakSample)[] = [
   'browserFds',
   'browserProcesses',
   'browserPssBytes',
+  'browserRssBytes',
+  'heldVideos',
+  'msSinceItemChange',
 ];
 
 function cell(value: SoakSample[keyof SoakSample]): string {
   if (typeof value === 'boolean') return value ? '1' : '0';
+  if (typeof value === 'number' && Number.isNaN(value)) return ''; // not measured in this mode
   if (typeof value === 'number') return Number.isInteger(value) ? String(value) : value.toFixed(1);
   return /[",\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 }

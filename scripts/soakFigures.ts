@@ -15,6 +15,12 @@ export interface SoakSample extends PageFigures {
   browserProcesses: number;
   /** Proportional set size summed over the browser's processes (shared pages counted once). */
   browserPssBytes: number;
+  /** Resident set size summed over the browser's processes (shared pages counted in each). */
+  browserRssBytes: number;
+  /** Video players the page made and has not released (the kiosk's own report; NaN over DevTools). */
+  heldVideos: number;
+  /** Milliseconds since the page last put an item on display (the kiosk's own report; NaN over DevTools). */
+  msSinceItemChange: number;
 }
 
 export type NumericFigure = {
@@ -30,7 +36,8 @@ export interface FigureSpec {
 }
 
 export const soakFigures: readonly FigureSpec[] = [
-  { key: 'pageHeapBytes', label: 'page JS heap after GC', unit: 'bytes', judged: true },
+  // Over DevTools the heap after a forced collection; in the kiosk the lowest reading between two samples.
+  { key: 'pageHeapBytes', label: 'page JS heap', unit: 'bytes', judged: true },
   { key: 'domNodes', label: 'DOM nodes', unit: 'count', judged: true },
   { key: 'jsListeners', label: 'JS event listeners', unit: 'count', judged: true },
   { key: 'hostRssBytes', label: 'host RSS', unit: 'bytes', judged: true },
@@ -40,6 +47,8 @@ export const soakFigures: readonly FigureSpec[] = [
   { key: 'browserFds', label: 'browser open fds', unit: 'count', judged: true },
   { key: 'liveVideos', label: 'live <video> in DOM', unit: 'count', judged: false },
   { key: 'videoObjects', label: '<video> objects in page heap', unit: 'count', judged: false },
-  { key: 'browserPssBytes', label: 'browser PSS (all processes)', unit: 'bytes', judged: false },
+  { key: 'browserPssBytes', label: 'browser PSS (all processes)', unit: 'bytes', judged: true },
+  { key: 'browserRssBytes', label: 'browser RSS (summed)', unit: 'bytes', judged: false },
   { key: 'browserProcesses', label: 'browser processes', unit: 'count', judged: false },
+  { key: 'heldVideos', label: 'video players held', unit: 'count', judged: false },
 ];

@@ -17,14 +17,14 @@ export interface PageFigures {
 // Runs in the page. A zone draws each showing in its own `data-view-key` box; while the next item's
 // picture is not ready the old one is held beneath it. The first zone drawn is the one that plays
 // videos (the whole screen, or zone 0 of a split layout): a picture stands when that zone has a single
-// box and it holds an <img>, the moment every video it played must have been released. Answers that
+// box and it holds a picture (a <canvas>), the moment every video it played must have been released. Answers that
 // box's key, or null.
 function standingPictureInPage(): string | null {
   const firstBox = document.querySelector('[data-view-key]');
   const showings = [...(firstBox?.parentElement?.children ?? [])].filter((child) =>
     child.hasAttribute('data-view-key'),
   );
-  if (showings.length !== 1 || showings[0]!.querySelector('img') === null) return null;
+  if (showings.length !== 1 || showings[0]!.querySelector('canvas') === null) return null;
   return showings[0]!.getAttribute('data-view-key');
 }
 

@@ -20,7 +20,8 @@ export function soakReportLines(record: SoakRecord, verdict: SoakVerdict, warmup
   }
   const recovered = record.events.recoveries.filter((seconds): seconds is number => seconds !== null);
   const maxLive = Math.max(0, ...record.samples.map((sample) => sample.liveVideos));
-  const maxObjects = Math.max(0, ...record.samples.map((sample) => sample.videoObjects));
+  const objectCounts = record.samples.map((sample) => sample.videoObjects).filter((n) => !Number.isNaN(n));
+  const maxObjects = objectCounts.length === 0 ? 'not counted' : String(Math.max(0, ...objectCounts));
   lines.push(
     `  live <video> while a picture stood: at most ${verdict.maxLiveVideosWithPicture} (${verdict.picturesSampled} such samples); at any sample: at most ${maxLive}; <video> objects in the heap: at most ${maxObjects}`,
     `  insertions: ${record.events.recoveries.length}, playing again after at most ${Math.max(0, ...recovered).toFixed(1)} s; storage location switched by: ${record.switchWay}`,

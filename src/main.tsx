@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { PlayerApp } from './app/PlayerApp';
 import { PlayerController } from './app/PlayerController';
+import { readPageFigures } from './app/pageFigures';
 import { debugRequested, startProgram } from './app/startProgram';
 import { libraryHostOver } from './media/LibraryHost';
 import { MediaLibrary } from './media/MediaLibrary';
@@ -34,7 +35,8 @@ const transport = new WebSocketTransport({
   isSerialMethod: isDataFolderCall,
 });
 const host = new HostChannel(transport);
-const heartbeat = new Heartbeat(transport, browserTimers);
+let controller: PlayerController | null = null;
+const heartbeat = new Heartbeat(transport, browserTimers, undefined, () => readPageFigures(controller));
 addEventListener('pagehide', () => heartbeat.stop());
 
 void startProgram({
@@ -42,7 +44,7 @@ void startProgram({
   heartbeat,
   enterImmersiveMode,
   createController: () => {
-    const controller = new PlayerController({
+    controller = new PlayerController({
       host,
       storageEvents: new StorageEventChannel(transport),
       settingsStore: new BridgeSettingsStore(transport),

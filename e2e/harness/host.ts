@@ -15,6 +15,8 @@ export interface HostOptions {
   env?: Record<string, string>;
   /** Run the host as this user (tests that need a file mode to deny the host something, run as root). */
   user?: { uid?: number; gid?: number };
+  /** The host opens its own kiosk browser (on the DISPLAY given in `env`), as on a box. */
+  kiosk?: boolean;
   /** How long to wait for the url line; default 15 s. */
   startTimeoutMs?: number;
 }
@@ -154,7 +156,8 @@ class HostProcess implements RunningHost {
       user = {},
       startTimeoutMs = 15_000,
     } = this.options;
-    const args = [hostEntry, '--data-dir', this.dataDir, '--no-browser', '--port', String(port)];
+    const args = [hostEntry, '--data-dir', this.dataDir, '--port', String(port)];
+    if (!this.options.kiosk) args.push('--no-browser');
     for (const dir of usbDirs) args.push('--usb-dir', dir);
     for (const dir of copyOnlyDirs) args.push('--usb-dir-copy-only', dir);
     // A test host never mounts the drives of the machine running the tests; a test that mounts asks for it.

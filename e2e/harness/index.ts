@@ -18,4 +18,5 @@ export * from './screenTexts';
 export * from './screenViews';
 export * from './stallingMedia';
 export * from './textsSeen';
+export * from './xDisplay';
 export * from './impostor';

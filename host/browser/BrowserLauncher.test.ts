@@ -3,23 +3,60 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isLive, readProcessStat } from '../process/procfs.js';
-import { BrowserLauncher, hasDisplay, kioskArguments } from './BrowserLauncher.js';
+import { BrowserLauncher, hasDisplay } from './BrowserLauncher.js';
+import { kioskArguments } from './kioskSwitches.js';
 import { readBrowserRecord } from './browserRecord.js';
 
 describe('kiosk launch', () => {
   it('opens the launch page in kiosk mode with its own profile, without the sandbox only as root', () => {
-    const args = kioskArguments('file:///data/kiosk/launch.html', '/data/chromium-profile', false);
-    expect(args).toEqual([
-      '--user-data-dir=/data/chromium-profile',
-      '--kiosk',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      'file:///data/kiosk/launch.html',
-    ]);
-    expect(kioskArguments('u', '/p', true)).toContain('--no-sandbox');
+    const args = kioskArguments({
+      url: 'file:///data/kiosk/launch.html',
+      profileDir: '/data/chromium-profile',
+      asRoot: false,
+    });
+    expect(args[0]).toBe('--user-data-dir=/data/chromium-profile');
+    expect(args).toContain('--kiosk');
+    expect(args.at(-1)).toBe('file:///data/kiosk/launch.html');
+    expect(args).not.toContain('--no-sandbox');
+    expect(kioskArguments({ url: 'u', profileDir: '/p', asRoot: true })).toContain('--no-sandbox');
+  });
+
+  it('keeps dialogs, bars and gestures off an unattended screen, and media out of the disk cache', () => {
+    const args = kioskArguments({ url: 'u', profileDir: '/p', asRoot: false });
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--no-first-run',
+        '--noerrdialogs',
+        '--hide-crash-restore-bubble',
+        '--password-store=basic',
+        '--disable-pinch',
+        '--overscroll-history-navigation=0',
+        '--autoplay-policy=no-user-gesture-required',
+        `--disk-cache-size=${8 * 1024 * 1024}`,
+      ]),
+    );
+    // Chromium reads only the last --disable-features: every feature must be in that one switch.
+    const disabled = args.filter((arg) => arg.startsWith('--disable-features='));
+    expect(disabled).toHaveLength(1);
+    expect(disabled[0]!.split('=')[1]!.split(',')).toEqual(
+      expect.arrayContaining(['Translate', 'TouchpadOverscrollHistoryNavigation']),
+    );
+  });
+
+  it.each([
+    [null, []],
+    [{ width: 1920, height: 1080 }, ['--window-position=0,0', '--window-size=1920,1080']],
+  ])('sizes the window to the X screen %o', (screen, expected) => {
+    const args = kioskArguments({ url: 'u', profileDir: '/p', asRoot: false, screen });
+    expect(args.filter((arg) => arg.startsWith('--window-'))).toEqual(expected);
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('keeps shared memory out of /dev/shm only when it is short (%s)', (short, expected) => {
+    const args = kioskArguments({ url: 'u', profileDir: '/p', asRoot: false, withoutDevShm: short });
+    expect(args.includes('--disable-dev-shm-usage')).toBe(expected);
   });
 
   it.each([

@@ -1,36 +1,35 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import type { PageFigures } from '../../src/platform/protocol.js';
 import type { Log } from '../log.js';
 import { endProcessGroup, type EndTiming } from '../process/endProcesses.js';
+import { browserMemory } from './browserMemory.js';
 import { removeBrowserRecord, writeBrowserRecord } from './browserRecord.js';
+import { FiguresRecord } from './FiguresRecord.js';
 import { KIOSK_FOLDER, writeKioskLaunchPage } from './kioskLaunchPage.js';
+import { devShmShortage, xScreenGeometry } from './kioskScreen.js';
+import { kioskArguments } from './kioskSwitches.js';
 import { endLeftBrowser } from './leftBrowser.js';
+import {
+  DEFAULT_MEMORY_LIMITS,
+  MemoryGuard,
+  type MemoryGuardTiming,
+  type MemoryLimits,
+} from './MemoryGuard.js';
 import { clearOriginState } from './originState.js';
-import { DEFAULT_TIMING, KioskWatchdog, type WatchdogPorts } from './KioskWatchdog.js';
+import { DEFAULT_TIMING, KioskWatchdog, monotonicNow, type WatchdogPorts } from './KioskWatchdog.js';
 
 /** A browser window is possible only under a graphical session. */
 export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/**
- * Chromium's arguments for the kiosk window on `url` (the launch page, never the tokened player URL),
- * with a profile of its own.
- */
-export function kioskArguments(url: string, profileDir: string, asRoot: boolean): string[] {
-  return [
-    `--user-data-dir=${profileDir}`,
-    '--kiosk',
-    '--no-first-run',
-    '--autoplay-policy=no-user-gesture-required',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    // Chromium refuses to start as root with its sandbox on.
-    ...(asRoot ? ['--no-sandbox'] : []),
-    url,
-  ];
-}
+/** The kiosk watchdog's timers and clock: elapsed time, never the wall clock. */
+export const watchdogClock: Pick<WatchdogPorts, 'setTimeout' | 'clearTimeout' | 'now'> = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  now: monotonicNow,
+};
 
 /** The record of the running browser, in the kiosk folder (0700, the host's user only). */
 export const BROWSER_RECORD = 'browser.json';
@@ -41,6 +40,11 @@ export const RELAUNCH_DELAYS_MS = DEFAULT_TIMING.relaunchDelays;
 export interface LauncherOptions {
   heartbeatTimeoutMs?: number;
   endTiming?: EndTiming;
+  /** The memory guard's bounds (`DEFAULT_MEMORY_LIMITS` when absent). */
+  memoryLimits?: MemoryLimits;
+  memoryGuardTiming?: MemoryGuardTiming;
+  /** A file that gets a line of figures at every heartbeat (`--record-figures`). */
+  recordFigures?: string | null;
 }
 
 /** Where the running browser's process group is recorded for the next host, and its profile folder. */
@@ -56,6 +60,8 @@ export interface RecordPlace {
  */
 export class BrowserLauncher {
   private watchdog: KioskWatchdog | null = null;
+  private guard: MemoryGuard | null = null;
+  private figures: FiguresRecord | null = null;
   private record: RecordPlace | null = null;
   private lastSpawned: ChildProcess | null = null;
 
@@ -65,20 +71,25 @@ export class BrowserLauncher {
     private readonly options: LauncherOptions = {},
   ) {}
 
-  /** Spawns the browser without a shell and watches it; gives the first process spawned. */
-  open(executable: string, args: string[], record: RecordPlace | null = null): ChildProcess {
+  /**
+   * Spawns the browser without a shell and watches it; gives the first process spawned. `args` may be
+   * worked out again for each launch (the machine may have changed since the last one).
+   */
+  open(
+    executable: string,
+    args: string[] | (() => string[]),
+    record: RecordPlace | null = null,
+  ): ChildProcess {
     void this.watchdog?.stop();
     this.record = record;
     const ports: WatchdogPorts = {
       launch: (onExit) => {
-        const child = this.spawnBrowser(executable, args, onExit);
+        const child = this.spawnBrowser(executable, typeof args === 'function' ? args() : args, onExit);
         this.lastSpawned = child;
         return child.pid === undefined ? null : { pid: child.pid };
       },
       end: (browser) => this.endBrowser(browser.pid),
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-      now: () => Date.now(),
+      ...watchdogClock,
       log: this.log,
     };
     const watchdog = new KioskWatchdog(ports, {
@@ -87,15 +98,37 @@ export class BrowserLauncher {
       relaunchDelays: this.delays,
     });
     this.watchdog = watchdog;
+    const readMemory = () => {
+      const pid = watchdog.runningPid;
+      return pid === null ? null : browserMemory(pid);
+    };
+    this.guard?.stop();
+    this.guard = new MemoryGuard(
+      {
+        readMemory,
+        restart: (why) => watchdog.restart(why),
+        setInterval: (callback, ms) => setInterval(callback, ms),
+        clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+        now: monotonicNow,
+      },
+      this.options.memoryLimits ?? DEFAULT_MEMORY_LIMITS,
+      this.options.memoryGuardTiming,
+    );
+    const recordPath = this.options.recordFigures ?? null;
+    if (recordPath !== null && this.figures === null)
+      this.figures = new FiguresRecord(recordPath, readMemory, this.log);
     watchdog.start();
+    this.guard.start();
     const first = this.lastSpawned;
     if (first === null) throw new Error('the watchdog started no browser');
     return first;
   }
 
-  /** A heartbeat of the page in the window. */
-  heartbeat(): void {
+  /** A heartbeat of the page in the window, with the figures it carried (null: none it could read). */
+  heartbeat(figures: PageFigures | null = null): void {
     this.watchdog?.heartbeat();
+    this.guard?.onFigures(figures);
+    this.figures?.write(figures);
   }
 
   /**
@@ -105,7 +138,11 @@ export class BrowserLauncher {
   stop(): Promise<void> {
     const watchdog = this.watchdog;
     this.watchdog = null;
-    return watchdog?.stop() ?? Promise.resolve();
+    this.guard?.stop();
+    this.guard = null;
+    const figures = this.figures;
+    this.figures = null;
+    return Promise.all([watchdog?.stop(), figures?.close()]).then(() => undefined);
   }
 
   private spawnBrowser(
@@ -161,8 +198,25 @@ export async function openKiosk(
   }
   const profile = join(dataRoot, 'chromium-profile');
   const record = { path: join(dataRoot, KIOSK_FOLDER, BROWSER_RECORD), profile };
+  const screen = await xScreenGeometry(process.env);
   // Only after this host holds the data folder's lock: the browser found here is no other host's.
   await endLeftBrowser(record.path, profile, log);
   await clearOriginState(profile, log);
-  launcher.open(executable, kioskArguments(launchUrl, profile, process.getuid?.() === 0), record);
+  let shmShortage: string | null = null;
+  const argsForLaunch = () => {
+    const shortage = devShmShortage();
+    if (shortage !== null && shortage !== shmShortage)
+      log(
+        `browser: ${shortage}; the kiosk keeps its shared memory in /tmp instead (--disable-dev-shm-usage)`,
+      );
+    shmShortage = shortage;
+    return kioskArguments({
+      url: launchUrl,
+      profileDir: profile,
+      asRoot: process.getuid?.() === 0,
+      screen,
+      withoutDevShm: shortage !== null,
+    });
+  };
+  launcher.open(executable, argsForLaunch, record);
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { watchdogClock } from './BrowserLauncher.js';
 import {
   KioskWatchdog,
   type LaunchedBrowser,
@@ -245,4 +246,56 @@ describe('KioskWatchdog', () => {
     expect(machine.launches).toEqual([]);
     expect(machine.pendingTimers).toBe(0);
   });
+});
+
+// The launcher's own clock and timers (faked by the test runner: the wall clock set as NTP, a person or
+// a board without a battery-backed clock would set it, while elapsed time runs on).
+describe('the kiosk watchdog when the wall clock is set', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function launcherWatchdog() {
+    const log: string[] = [];
+    const ended: number[] = [];
+    const ports: WatchdogPorts = {
+      ...watchdogClock,
+      launch: () => ({ pid: 4242 }),
+      end: async (browser) => {
+        ended.push(browser.pid);
+      },
+      log: (line) => log.push(line),
+    };
+    const watchdog = new KioskWatchdog(ports, timing);
+    return { watchdog, log, ended };
+  }
+
+  it.each([
+    ['forward by an hour', 3_600_000],
+    ['back by an hour', -3_600_000],
+    ['back by a day', -86_400_000],
+  ])(
+    'keeps a beating page and ends a silent one within its timeout when the clock is set %s',
+    async (_, stepMs) => {
+      vi.useFakeTimers();
+      const { watchdog, log, ended } = launcherWatchdog();
+      watchdog.start();
+      for (let beat = 0; beat < 10; beat++) {
+        vi.advanceTimersByTime(2_000);
+        watchdog.heartbeat();
+      }
+      vi.setSystemTime(Date.now() + stepMs);
+      // The page goes on beating every 2 s: long past its timeout it still runs.
+      for (let beat = 0; beat < 30; beat++) {
+        vi.advanceTimersByTime(2_000);
+        watchdog.heartbeat();
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log).toEqual([]);
+      // The page freezes just after the clock is set again: it is ended 30 s after its last beat.
+      vi.setSystemTime(Date.now() + stepMs);
+      await vi.advanceTimersByTimeAsync(timing.heartbeatTimeoutMs + 1_000);
+      expect(ended).toEqual([4242]);
+      expect(log[0]).toMatch(/no heartbeat for 3[01](\.\d)? s/);
+      await watchdog.stop();
+    },
+  );
 });

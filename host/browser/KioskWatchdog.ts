@@ -16,9 +16,16 @@ export interface WatchdogPorts {
   end(browser: LaunchedBrowser): Promise<void>;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /**
+   * Milliseconds on a clock that only moves forward at a steady pace (`monotonicNow`): a wall clock set
+   * forward would end a healthy browser, one set back would leave a frozen one running.
+   */
   now(): number;
   log: Log;
 }
+
+/** The watchdog's clock: elapsed time, untouched by changes to the wall clock (NTP, a user, a dead RTC). */
+export const monotonicNow = (): number => performance.now();
 
 export interface WatchdogTiming {
   /** A page silent this long (or a browser that never beat this long after its start) is ended. */
@@ -79,6 +86,16 @@ export class KioskWatchdog {
   /** The page still runs. A beat while no browser of ours runs (a page opened by hand) changes nothing. */
   heartbeat(): void {
     if (this.running !== null) this.running.lastBeatAt = this.ports.now();
+  }
+
+  /** The first process of the browser running now (the leader of its process group), or null. */
+  get runningPid(): number | null {
+    return this.running?.browser.pid ?? null;
+  }
+
+  /** Ends the running browser for `why` (one log line) and opens a new one, as after a failure. */
+  restart(why: string): void {
+    if (this.running !== null) this.fail(this.running, why);
   }
 
   /** Ends the browser for good; resolves when none of its processes is left. */

@@ -4,6 +4,9 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_PORT } from '../../src/platform/protocol.js';
 import { MOUNT_WAY_CHOICES, type MountWayChoice } from '../sticks/mounting/mountWays.js';
 import { DEFAULT_HEARTBEAT_TIMEOUT_MS } from '../browser/KioskWatchdog.js';
+import { DEFAULT_MEMORY_LIMITS } from '../browser/MemoryGuard.js';
+
+const MIB = 1024 * 1024;
 import { DISPLAY_POWER_CHOICES, type DisplayPowerChoice } from '../display/DisplayPower.js';
 import { SYSTEM_UNIT_DIR } from '../device/kioskUnit.js';
 
@@ -25,6 +28,12 @@ export interface CliOptions {
   unitDir: string;
   /** The kiosk watchdog ends a browser whose page sent no heartbeat for this long. */
   heartbeatTimeoutMs: number;
+  /** The memory guard restarts the kiosk browser past this PSS (all its processes); null: not watched. */
+  memoryLimitBytes: number | null;
+  /** … or when its page reports a JS heap past this; null: not watched. */
+  pageHeapLimitBytes: number | null;
+  /** A file that gets a line of the page's, the browser's and the host's figures at every heartbeat. */
+  recordFigures: string | null;
   /** How the screen is switched off while the shop is closed. */
   displayPower: DisplayPowerChoice;
   /** Write the default PIN over the stored one, then exit instead of running. */
@@ -51,6 +60,10 @@ export const USAGE = `usage: node dist-host/host/main.js [options]
   --sys-root DIR            for tests: read block devices from this sysfs tree instead of /sys
   --unit-dir DIR            for tests: look for the kiosk unit here instead of ${SYSTEM_UNIT_DIR}
   --heartbeat-timeout S     restart the kiosk browser when its page is silent for S seconds (default 30)
+  --memory-limit MIB        restart the kiosk browser at a quiet moment once its processes hold more than
+                            MIB MiB (PSS; default ${DEFAULT_MEMORY_LIMITS.browserPssBytes! / MIB}; 0: never)
+  --page-heap-limit MIB     … or once its page reports a JS heap above MIB MiB (default ${DEFAULT_MEMORY_LIMITS.pageHeapBytes! / MIB}; 0: never)
+  --record-figures FILE     for soak runs: append a JSON line of the page's, browser's and host's figures per heartbeat
   --display-power WAY       switch the screen off while closed: auto (HDMI-CEC, else the output), cec-ctl,
                             cec-client, wlr-randr, xset, off (only show black)
   --help                    print this text`;
@@ -129,6 +142,12 @@ function parseHeartbeatTimeout(text: string): number {
   return Number(text) * 1000;
 }
 
+/** Whole MiB; 0 turns the bound off (null). */
+function parseMebibytes(text: string, flag: string): number | null {
+  if (!/^[0-9]{1,7}$/.test(text)) throw new UsageError(`${flag} needs whole MiB (0 for none), not "${text}"`);
+  return Number(text) === 0 ? null : Number(text) * MIB;
+}
+
 function parseDisplayPower(text: string): DisplayPowerChoice {
   const choice = DISPLAY_POWER_CHOICES.find((candidate) => candidate === text);
   if (choice === undefined)
@@ -165,6 +184,9 @@ export function parseArgs(
   let sysRoot: string | null = null;
   let unitDir = SYSTEM_UNIT_DIR;
   let heartbeatTimeoutMs = DEFAULT_HEARTBEAT_TIMEOUT_MS;
+  let memoryLimitBytes = DEFAULT_MEMORY_LIMITS.browserPssBytes;
+  let pageHeapLimitBytes = DEFAULT_MEMORY_LIMITS.pageHeapBytes;
+  let recordFigures: string | null = null;
   let displayPower: DisplayPowerChoice = 'auto';
   const usbDirs: string[] = [];
   const copyOnlyDirs: string[] = [];
@@ -229,6 +251,18 @@ export function parseArgs(
       case '--heartbeat-timeout':
         heartbeatTimeoutMs = parseHeartbeatTimeout(value());
         break;
+      case '--memory-limit':
+        memoryLimitBytes = parseMebibytes(value(), flag);
+        break;
+      case '--page-heap-limit':
+        pageHeapLimitBytes = parseMebibytes(value(), flag);
+        break;
+      case '--record-figures': {
+        const text = value();
+        if (text === '') throw new UsageError('--record-figures needs a file');
+        recordFigures = resolve(environment.cwd, text);
+        break;
+      }
       case '--display-power':
         displayPower = parseDisplayPower(value());
         break;
@@ -253,6 +287,9 @@ export function parseArgs(
     sysRoot,
     unitDir,
     heartbeatTimeoutMs,
+    memoryLimitBytes,
+    pageHeapLimitBytes,
+    recordFigures,
     displayPower,
     resetPin,
     help,

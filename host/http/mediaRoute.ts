@@ -82,7 +82,8 @@ export async function serveMedia(
     picture = sent.bytes;
     void over.then(sent.release);
   }
-  res.setHeader('Cache-Control', 'private, no-cache');
+  // Never stored: the kiosk browser would otherwise keep a copy of every clip and picture in its profile.
+  res.setHeader('Cache-Control', 'no-store');
   res.setHeader('Content-Security-Policy', MEDIA_POLICY);
   serveOpenedFile(req, res, file, picture);
 }

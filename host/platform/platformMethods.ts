@@ -1,6 +1,7 @@
-import type { PlatformMethods } from '../../src/platform/protocol.js';
+import type { PageFigures, PlatformMethods } from '../../src/platform/protocol.js';
 import { textArg, intArg, boolArg } from '../bridge/args.js';
 import { heavyWork, type MethodHandler } from '../bridge/HostError.js';
+import { pageFiguresArg } from '../browser/pageFiguresArg.js';
 import type { ConfinedFileSystem } from '../files/ConfinedFileSystem.js';
 import { absolutePathArg } from '../files/resolveInside.js';
 import type { PreferencesStore } from '../prefs/PreferencesStore.js';
@@ -17,12 +18,12 @@ const pathOf = (args: unknown, name = 'path'): string => absolutePathArg(textArg
 export function platformMethods(
   files: ConfinedFileSystem,
   prefs: PreferencesStore,
-  onHeartbeat: () => void = () => {},
+  onHeartbeat: (figures: PageFigures | null) => void = () => {},
 ): PlatformTable {
   const done = () => null;
   return {
-    heartbeat: () => {
-      onHeartbeat();
+    heartbeat: (args) => {
+      onHeartbeat(pageFiguresArg(args));
       return null;
     },
     supportDirectory: () => files.root,

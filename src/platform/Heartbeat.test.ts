@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Heartbeat } from './Heartbeat';
-import { PLATFORM_CHANNEL } from './protocol';
+import { PLATFORM_CHANNEL, type PageFigures } from './protocol';
 import { FakeTimers } from './testing/FakeTimers';
 import { FakeTransport } from './testing/FakeTransport';
 
@@ -22,6 +22,25 @@ describe('Heartbeat', () => {
     expect(timers.pendingCount).toBe(0);
     await timers.advance(10_000);
     expect(beats()).toBe(6);
+  });
+
+  it("carries the page's figures, read afresh for each beat, and beats without them when reading fails", async () => {
+    const timers = new FakeTimers();
+    const transport = new FakeTransport({ [`${PLATFORM_CHANNEL} heartbeat`]: () => null });
+    let reads = 0;
+    const heartbeat = new Heartbeat(transport, timers, 2_000, () => {
+      reads += 1;
+      if (reads === 2) throw new Error('no document');
+      return { domNodes: reads } as unknown as PageFigures;
+    });
+    heartbeat.start();
+    await timers.advance(4_000);
+    expect(transport.callsOf('heartbeat')).toEqual([
+      { figures: { domNodes: 1 } },
+      undefined,
+      { figures: { domNodes: 3 } },
+    ]);
+    heartbeat.stop();
   });
 
   it('keeps beating after the host refused a beat', async () => {

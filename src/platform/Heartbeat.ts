@@ -1,4 +1,4 @@
-import { PLATFORM_CHANNEL } from './protocol';
+import { PLATFORM_CHANNEL, type PageFigures } from './protocol';
 import type { Timers } from './timers';
 import type { BridgeTransport } from './transport';
 
@@ -19,6 +19,8 @@ export class Heartbeat {
     private readonly transport: BridgeTransport,
     private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
     private readonly intervalMs = HEARTBEAT_INTERVAL_MS,
+    /** The page's own figures, read afresh for each beat (the host's memory guard watches them). */
+    private readonly figures: () => PageFigures | null = () => null,
   ) {}
 
   /** Beats now and then every interval until `stop`. */
@@ -40,11 +42,23 @@ export class Heartbeat {
     // While the bridge is down a beat waits for the connection; one waiting is enough.
     if (!this.inFlight) {
       this.inFlight = true;
+      const figures = this.readFigures();
       this.transport
-        .call(PLATFORM_CHANNEL, 'heartbeat', undefined, { timeoutMs: this.intervalMs * 5 })
+        .call(PLATFORM_CHANNEL, 'heartbeat', figures === null ? undefined : { figures }, {
+          timeoutMs: this.intervalMs * 5,
+        })
         .catch(() => {})
         .finally(() => (this.inFlight = false));
     }
     this.timer = this.timers.setTimeout(() => this.beat(), this.intervalMs);
+  }
+
+  /** A reading that fails must not stop the beat that proves the page alive. */
+  private readFigures(): PageFigures | null {
+    try {
+      return this.figures();
+    } catch {
+      return null;
+    }
   }
 }

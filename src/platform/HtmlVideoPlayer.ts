@@ -18,6 +18,13 @@ const stateEvents = [
   'error',
 ] as const;
 
+let heldPlayers = 0;
+
+/** Players made and not yet released: one kept by mistake holds a decoder and its buffers. */
+export function heldVideoPlayers(): number {
+  return heldPlayers;
+}
+
 /** The video player over one `HTMLVideoElement` that the view has put on screen. */
 export class HtmlVideoPlayer implements VideoPlayer {
   private element: HTMLVideoElement | null;
@@ -33,6 +40,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     private readonly url: string,
   ) {
     this.element = element;
+    heldPlayers += 1;
     for (const type of stateEvents) element.addEventListener(type, this.onMediaEvent);
   }
 
@@ -103,6 +111,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const element = this.element;
     if (!element) return;
     this.element = null;
+    heldPlayers -= 1;
     this.abortInitialize?.();
     if (this.frameRequest !== null) element.cancelVideoFrameCallback(this.frameRequest);
     this.frameRequest = null;

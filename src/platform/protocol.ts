@@ -90,12 +90,46 @@ export interface NativeMethods {
 
 export type PrefValue = string | number | boolean;
 
+// ---- The page's own figures, sent with its heartbeat: the host's memory guard and soak records read them ----
+
+/** At most this many item paths are sent as shown (one per zone of the richest split layout, with room). */
+export const PAGE_FIGURES_MAX_SHOWN = 16;
+
+export interface PageFigures {
+  /** Chromium's used JS heap of the page (`performance.memory`); null where the browser has none. */
+  jsHeapBytes: number | null;
+  /** Elements in the document. */
+  domNodes: number;
+  videosInDom: number;
+  /** `<video>` elements in the document that hold a source (not released). */
+  liveVideos: number;
+  /** Video players made and not yet released, in the document or not. */
+  heldVideos: number;
+  /** Items that went on display since the page started, in every zone. */
+  itemsShown: number;
+  /** Milliseconds since an item last went on display; null before the first. */
+  msSinceItemChange: number | null;
+  /** The zone that plays videos shows one picture and nothing else (the moment a released video is gone). */
+  pictureStanding: boolean;
+  /** Paths of the items on display (at most `PAGE_FIGURES_MAX_SHOWN`). */
+  shown: string[];
+  /** The split template on screen, or null for one full-screen zone (or none). */
+  splitTemplate: number | null;
+  importing: boolean;
+  /** A status message (no content, an import's progress or outcome) covers the screen. */
+  statusShown: boolean;
+  storageLocation: string;
+  /** A page (the PIN pad, the settings) lies over the player. */
+  pageOpen: 'none' | 'pin' | 'settings';
+}
+
 export interface PlatformMethods {
   /**
    * Sent by the page every few seconds while its event loop runs; the host that runs the kiosk browser
-   * ends and reopens a window whose page has gone quiet.
+   * ends and reopens a window whose page has gone quiet. The page's own figures ride along (optional:
+   * a beat without them, or with figures the host cannot read, still counts as a beat).
    */
-  heartbeat: { args: NoArgs; result: null };
+  heartbeat: { args: { figures?: PageFigures } | undefined; result: null };
   /** Absolute path of the app's data folder (the support directory). */
   supportDirectory: { args: NoArgs; result: string };
   /** Regular files under a folder at any depth; no symbolic link followed; [] when the folder is missing. */

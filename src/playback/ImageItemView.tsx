@@ -1,12 +1,20 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ImageFit } from '../app/settingValues';
 import type { MediaItem } from '../media/MediaItem';
-import type { PictureSize } from './imageDecoder';
+import type { DecodedPicture, PictureSize } from './imageDecoder';
 import type { ItemViewCallbacks } from './itemOutcome';
-import { usePlaybackServices } from './PlaybackServices';
 import { noPictureReports } from './PictureCheck';
-import { pictureStyle, usePictureGrid } from './pictureStyle';
+import { usePlaybackServices } from './PlaybackServices';
+import { pictureStyle, usePictureGrid, zoneDrawing } from './pictureStyle';
 import { useLatest, useOnDisplay } from './useLatest';
+
+const zoneCanvasStyle: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: '100%',
+};
 
 export interface ImageItemViewProps extends ItemViewCallbacks {
   item: MediaItem;
@@ -14,17 +22,15 @@ export interface ImageItemViewProps extends ItemViewCallbacks {
   imageSeconds: number;
 }
 
-/** One image for `imageSeconds`; hidden until decoded so the zone's old picture stays up meanwhile. */
+/** One image for `imageSeconds`, drawn from a bitmap it owns; hidden until decoded so the zone's old picture stays up meanwhile. */
 export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureReady }: ImageItemViewProps) {
   const { timers, decodeImage, mediaUrl, pictures = noPictureReports } = usePlaybackServices();
   const grid = usePictureGrid();
-  const imageRef = useRef<HTMLImageElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
   const [picture, setPicture] = useState<PictureSize | null>(null);
   const [failed, setFailed] = useState(false);
   const onDisplay = useOnDisplay();
   const callbacks = useLatest({ onFinished, onPictureReady });
-  // A new listing brings a new item of the same path: the same picture, not a new decode.
-  const shownItem = useLatest(item);
   const failedRef = useLatest(failed);
   const generation = useRef(0);
 
@@ -40,32 +46,55 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
     return () => timers.clearTimeout(handle);
   }, [timers, imageSeconds, item.path, onDisplay, failedRef, callbacks]);
 
+  // A new listing brings a new item of the same path: the same picture, not a new decode.
+  const shownItem = useLatest(item);
   // Null while no verified host answers on the page's port (see `PlaybackServices.mediaUrl`); such a
   // failure says nothing of the file, so it is not reported as a picture that cannot play.
   const [source] = useState(() => mediaUrl(item.path));
 
+  // The view owns its decoded picture: it is freed when the view goes, drawn or not, and a decode that
+  // ends after the view went is freed at once.
+  const [decoded, setDecoded] = useState<DecodedPicture | null>(null);
   useEffect(() => {
     if (source === null) {
       setFailed(true);
       return;
     }
-    const element = imageRef.current;
-    if (!element) return;
+    const canvas = canvasRef.current;
     let current = true;
-    decodeImage(element).then(
-      (size) => {
-        pictures.shown(shownItem.current, element);
-        if (current) setPicture(size);
+    let owned: DecodedPicture | null = null;
+    decodeImage(item.path, source).then(
+      (picture) => {
+        if (!current) return picture.release(null);
+        owned = picture;
+        setDecoded(picture);
+        // Only a picture drawn from an image element can have decoded in part (a file cut off).
+        if (picture.partOf !== null) pictures.shown(shownItem.current, picture.partOf);
       },
       () => {
+        if (!current) return;
+        setFailed(true);
         pictures.failed(shownItem.current);
-        if (current) setFailed(true);
       },
     );
     return () => {
       current = false;
+      owned?.release(canvas);
     };
   }, [decodeImage, pictures, item.path, shownItem, source]);
+
+  // In a split layout the canvas is the zone's own device pixels, so the picture never reaches past the
+  // zone's edge; the single full-screen zone draws it at its own size and lets CSS fit it.
+  const zoneWidth = grid.zone?.width;
+  const zoneHeight = grid.zone?.height;
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!decoded || !canvas) return;
+    const zone =
+      zoneWidth === undefined || zoneHeight === undefined ? null : { width: zoneWidth, height: zoneHeight };
+    decoded.draw(canvas, zone === null ? null : { size: zone, drawing: zoneDrawing(fit, decoded, zone) });
+    setPicture({ width: decoded.width, height: decoded.height });
+  }, [decoded, fit, zoneWidth, zoneHeight]);
 
   useEffect(() => {
     if (!picture && !failed) return;
@@ -79,13 +108,13 @@ export function ImageItemView({ item, fit, imageSeconds, onFinished, onPictureRe
 
   if (failed || source === null) return null;
   return (
-    <img
-      ref={imageRef}
-      src={source}
-      alt=""
-      draggable={false}
+    <canvas
+      ref={canvasRef}
       data-path={item.path}
-      style={{ ...pictureStyle(fit, picture, grid), visibility: picture ? 'visible' : 'hidden' }}
+      style={{
+        ...(grid.zone ? zoneCanvasStyle : pictureStyle(fit, picture, grid)),
+        visibility: picture ? 'visible' : 'hidden',
+      }}
     />
   );
 }

@@ -3,7 +3,7 @@ import { browserTimers, type Timers } from '../platform/timers';
 import { createHtmlVideoPlayer } from '../platform/HtmlVideoPlayer';
 import { mediaUrl } from '../platform/mediaUrl';
 import type { VideoPlayerFactory } from '../platform/VideoPlayer';
-import { decodeImageElement, type ImageDecoder } from './imageDecoder';
+import { decodePicture, type ImageDecoder } from './imageDecoder';
 import type { PictureReports } from './PictureCheck';
 
 /** What the zones need of the outside; tests hand in fakes through `PlaybackServicesContext`. */
@@ -25,7 +25,7 @@ export interface PlaybackServices {
 export const browserPlaybackServices: PlaybackServices = {
   timers: browserTimers,
   createVideoPlayer: createHtmlVideoPlayer,
-  decodeImage: decodeImageElement,
+  decodeImage: decodePicture,
   pixelRatio: () => (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1),
   mediaUrl,
 };

@@ -224,7 +224,7 @@ describe('content choice', () => {
       c.settings.muteVideo = true;
     });
     expect(viewKeys(s.container)).toEqual(['item-1-/stick/b.jpg']);
-    expect(s.container.querySelector('img')!.style.objectFit).toBe('cover');
+    expect(s.container.querySelector('canvas')!.style.objectFit).toBe('cover');
   });
 });
 
@@ -237,13 +237,13 @@ describe('import notice', () => {
       c.playlist = [A, B];
       c.rotation = 90;
     });
-    const picture = s.container.querySelector('img');
+    const picture = s.container.querySelector('canvas');
     await s.change((c) => (c.importNotice = partly));
     expect(notice()!.textContent).toBe(partly);
     expect(notice()!.getAttribute('role')).toBe('status');
     expect(frame().contains(notice())).toBe(true);
     // Same element, same item: showing the panel did not remount the zone.
-    expect(s.container.querySelector('img')).toBe(picture);
+    expect(s.container.querySelector('canvas')).toBe(picture);
     await act(() => s.fakes.timers.advance(10_000));
     expect(viewKeys(s.container)).toEqual(['item-1-/stick/b.jpg']);
     await s.change((c) => (c.importNotice = null));

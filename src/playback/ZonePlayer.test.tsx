@@ -53,7 +53,7 @@ describe('zone loop', () => {
   it('shows each image for the image duration and a fresh view each time it comes back', async () => {
     const z = await mountZone({ items: [A, B] });
     expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
-    const firstA = z.container.querySelector('img');
+    const firstA = z.container.querySelector('canvas');
 
     await z.advance(9_999);
     expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
@@ -61,7 +61,24 @@ describe('zone loop', () => {
     expect(z.keys()).toEqual(['item-1-/stick/b.jpg']);
     await z.advance(10_000);
     expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
-    expect(z.container.querySelector('img')).not.toBe(firstA);
+    expect(z.container.querySelector('canvas')).not.toBe(firstA);
+  });
+
+  it('frees every decoded picture with its view, and one decoded after its view went at once', async () => {
+    const fakes = makePlaybackFakes();
+    const z = await mountZone({ items: [A, B, C] }, fakes);
+    for (let showing = 0; showing < 31; showing++) await z.advance(10_000);
+    // Only the picture on screen holds pixels, however many showings came before it.
+    expect(fakes.images.requested.length).toBeGreaterThan(30);
+    expect(fakes.images.unreleased).toBe(1);
+
+    fakes.images.held.add('/stick/b.jpg');
+    await z.update({ items: [B] });
+    await z.update({ items: [C] });
+    await act(async () => fakes.images.finish('/stick/b.jpg'));
+    expect(fakes.images.unreleased).toBe(1);
+    z.unmount();
+    expect(fakes.images.unreleased).toBe(0);
   });
 
   it('keeps the old picture on screen until the next image is decoded', async () => {
@@ -71,7 +88,7 @@ describe('zone loop', () => {
 
     await z.advance(10_000);
     expect(z.keys()).toEqual(['item-0-/stick/a.jpg', 'item-1-/stick/b.jpg']);
-    const [held, next] = [...z.container.querySelectorAll('img')];
+    const [held, next] = [...z.container.querySelectorAll('canvas')];
     expect(held!.style.visibility).toBe('visible');
     expect(next!.style.visibility).toBe('hidden');
 
@@ -109,13 +126,13 @@ describe('zone loop', () => {
 
   it('keeps a single image standing: same view, decoded once, no timer left running', async () => {
     const z = await mountZone({ items: [A] });
-    const img = z.container.querySelector('img');
+    const img = z.container.querySelector('canvas');
 
     await z.advance(35_000);
     await z.update({ items: [imageItem('/stick/a.jpg')], imageFit: 'cover' });
     await z.advance(35_000);
     expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
-    expect(z.container.querySelector('img')).toBe(img);
+    expect(z.container.querySelector('canvas')).toBe(img);
     expect(z.images.requested).toEqual(['/stick/a.jpg']);
     expect(z.timers.pendingCount).toBe(0);
   });
@@ -125,7 +142,7 @@ describe('zone loop', () => {
     await z.advance(10_000);
     await z.update({ items: [A, B], imageFit: 'cover', muteVideo: true });
     expect(z.keys()).toEqual(['item-1-/stick/b.jpg']);
-    expect(z.container.querySelector('img')!.style.objectFit).toBe('cover');
+    expect(z.container.querySelector('canvas')!.style.objectFit).toBe('cover');
   });
 });
 
@@ -168,7 +185,7 @@ describe('failures', () => {
     fakes.images.broken.add('/stick/a.jpg');
     const z = await mountZone({ items: [A, B] }, fakes);
 
-    expect(z.container.querySelector('img')).toBeNull();
+    expect(z.container.querySelector('canvas')).toBeNull();
     expect(z.keys()).toEqual(['item-0-/stick/a.jpg']);
     await z.frame();
     expect(z.keys()).toEqual(['item-1-/stick/b.jpg']);
@@ -214,7 +231,7 @@ describe('failures', () => {
       for (let attempt = 1; attempt <= 3; attempt++) {
         await fail(z);
         await z.frame();
-        expect(z.container.querySelector('img, video[style*="visible"]')).toBeNull();
+        expect(z.container.querySelector('canvas, video[style*="visible"]')).toBeNull();
         await z.advance(9_999);
         expect(z.keys()).toEqual([`item-0-${only.path}`]);
         await z.advance(1);

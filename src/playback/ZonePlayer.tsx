@@ -2,6 +2,7 @@ import { useEffect, useReducer, type CSSProperties } from 'react';
 import type { MediaItem } from '../media/MediaItem';
 import { MediaItemView } from './MediaItemView';
 import { usePlaybackServices } from './PlaybackServices';
+import { noteItemShown } from './playbackFigures';
 import { initialZoneState, zoneReducer, type Showing } from './zoneState';
 
 export interface ZonePlayerProps {
@@ -25,6 +26,11 @@ export function ZonePlayer({ items, imageSeconds, imageFit, muteVideo }: ZonePla
     const handle = timers.setTimeout(() => dispatch({ type: 'lapWaitOver' }), imageSeconds * 1000);
     return () => timers.clearTimeout(handle);
   }, [state.lapWait, imageSeconds, timers]);
+
+  const currentSerial = state.current?.serial;
+  useEffect(() => {
+    if (currentSerial !== undefined) noteItemShown();
+  }, [currentSerial]);
 
   // A zone whose whole list is one video plays it again and again rather than stopping on its last
   // frame: an unattended screen should not freeze.

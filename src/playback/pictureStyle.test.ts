@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ImageFit } from '../app/settingValues';
-import { pictureStyle, type PictureGrid } from './pictureStyle';
+import { pictureStyle, zoneDrawing, type PictureGrid } from './pictureStyle';
 
 const fullHd = { width: 1920, height: 1080 };
 const grid = (width: number, height: number, devicePixelsPerUnit = 1): PictureGrid => ({
@@ -84,5 +84,38 @@ describe('pictureStyle in the full-frame zone', () => {
 
   it('waits for the picture size before placing "none"', () => {
     expect(pictureStyle('none', null, grid(1025, 576))).toMatchObject({ width: '100%', objectFit: 'none' });
+  });
+});
+
+describe('zoneDrawing', () => {
+  const picture = { width: 1920, height: 1080 };
+  const quarter = { width: 683, height: 384 };
+  it.each([
+    ['fill', picture, quarter, { sx: 0, sy: 0, sw: 1920, sh: 1080, dx: 0, dy: 0, dw: 683, dh: 384 }],
+    // 1920/683 = 2.811 > 1080/384 = 2.8125 by a hair: the bars are under a pixel, rounded away.
+    ['contain', picture, quarter, { sx: 0, sy: 0, sw: 1920, sh: 1080, dx: 0, dy: 0, dw: 683, dh: 384 }],
+    [
+      'contain',
+      { width: 1080, height: 1080 },
+      quarter,
+      { sx: 0, sy: 0, sw: 1080, sh: 1080, dx: 149, dy: 0, dw: 385, dh: 384 },
+    ],
+    [
+      'cover',
+      { width: 1080, height: 1080 },
+      quarter,
+      { sx: 0, sy: 236.3, sw: 1080, sh: 607.2, dx: 0, dy: 0, dw: 683, dh: 384 },
+    ],
+    ['none', picture, quarter, { sx: 619, sy: 348, sw: 683, sh: 384, dx: 0, dy: 0, dw: 683, dh: 384 }],
+    [
+      'none',
+      { width: 100, height: 50 },
+      quarter,
+      { sx: 0, sy: 0, sw: 100, sh: 50, dx: 291, dy: 167, dw: 100, dh: 50 },
+    ],
+  ] as const)('%s of %o in %o', (fit, natural, zone, expected) => {
+    const drawing = zoneDrawing(fit, natural, zone);
+    for (const [key, value] of Object.entries(expected))
+      expect(drawing[key as keyof typeof drawing]).toBeCloseTo(value, 0);
   });
 });

@@ -97,3 +97,51 @@ function placeAlong(zoneSide: number, side: number, fit: 'contain' | 'none'): Pl
   if (offset >= 0) return { offset, side, cropStart: 0, cropEnd: 0 };
   return { offset: 0, side: zoneSide, cropStart: -offset, cropEnd: side - zoneSide + offset };
 }
+
+/** Where a picture is drawn into a canvas of a zone's whole device pixels: source and destination rectangles. */
+export interface ZoneDrawing {
+  readonly sx: number;
+  readonly sy: number;
+  readonly sw: number;
+  readonly sh: number;
+  readonly dx: number;
+  readonly dy: number;
+  readonly dw: number;
+  readonly dh: number;
+}
+
+/**
+ * The same fits as `pictureStyle`, worked out in the zone's own device pixels for a picture drawn into
+ * a canvas as large as the zone: the canvas covers its zone exactly, so nothing of the picture can
+ * reach past the zone's edge into the next one at any pixel ratio.
+ */
+export function zoneDrawing(fit: ImageFit, natural: PictureSize, zone: PictureSize): ZoneDrawing {
+  const full = { sx: 0, sy: 0, sw: natural.width, sh: natural.height };
+  if (fit === 'fill') return { ...full, dx: 0, dy: 0, dw: zone.width, dh: zone.height };
+  if (fit === 'cover') {
+    const scale = Math.max(zone.width / natural.width, zone.height / natural.height);
+    const sw = zone.width / scale;
+    const sh = zone.height / scale;
+    return {
+      sx: (natural.width - sw) / 2,
+      sy: (natural.height - sh) / 2,
+      sw,
+      sh,
+      ...{ dx: 0, dy: 0, dw: zone.width, dh: zone.height },
+    };
+  }
+  const scale = fit === 'none' ? 1 : Math.min(zone.width / natural.width, zone.height / natural.height);
+  const across = placeAlong(zone.width, natural.width * scale, fit === 'none' ? 'none' : 'contain');
+  const down = placeAlong(zone.height, natural.height * scale, fit === 'none' ? 'none' : 'contain');
+  if (fit !== 'none') return { ...full, dx: across.offset, dy: down.offset, dw: across.side, dh: down.side };
+  return {
+    sx: across.cropStart,
+    sy: down.cropStart,
+    sw: across.side,
+    sh: down.side,
+    dx: across.offset,
+    dy: down.offset,
+    dw: across.side,
+    dh: down.side,
+  };
+}

@@ -1,0 +1,67 @@
+import { closeSync, existsSync, openSync, readSync } from 'node:fs';
+import type { FiguresLine } from '../host/browser/FiguresRecord';
+
+/**
+ * Reads the host's `--record-figures` file as it grows: one JSON line per heartbeat of the kiosk page.
+ * Only new bytes are read each time, so a two-hour record costs the same per read as its first minute.
+ */
+export class FiguresRecordReader {
+  private offset = 0;
+  private partial = '';
+  private readonly lines: FiguresLine[] = [];
+  /** The lines not yet handed out by `takeNew`. */
+  private fresh: FiguresLine[] = [];
+
+  constructor(private readonly path: string) {}
+
+  private readMore(): void {
+    if (!existsSync(this.path)) return;
+    const fd = openSync(this.path, 'r');
+    try {
+      const buffer = Buffer.alloc(1 << 16);
+      for (;;) {
+        const read = readSync(fd, buffer, 0, buffer.length, this.offset);
+        if (read === 0) break;
+        this.offset += read;
+        this.partial += buffer.subarray(0, read).toString('utf8');
+      }
+    } finally {
+      closeSync(fd);
+    }
+    const parts = this.partial.split('\n');
+    this.partial = parts.pop() ?? '';
+    for (const text of parts) {
+      if (text.trim() === '') continue;
+      const line = JSON.parse(text) as FiguresLine;
+      this.lines.push(line);
+      this.fresh.push(line);
+    }
+    // Only the recent past is asked for; the whole record stays in the host's file.
+    if (this.lines.length > 2000) this.lines.splice(0, this.lines.length - 1000);
+  }
+
+  /** The newest line, or null before the page's first heartbeat. */
+  latest(): FiguresLine | null {
+    this.readMore();
+    return this.lines.at(-1) ?? null;
+  }
+
+  /** The lines that came since the last call. */
+  takeNew(): FiguresLine[] {
+    this.readMore();
+    const taken = this.fresh;
+    this.fresh = [];
+    return taken;
+  }
+
+  /** Waits (polling the file) until the newest line satisfies `check`; answers it, or null at the deadline. */
+  async waitFor(check: (line: FiguresLine) => boolean, timeoutMs: number): Promise<FiguresLine | null> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const line = this.latest();
+      if (line !== null && check(line)) return line;
+      if (Date.now() > deadline) return null;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
