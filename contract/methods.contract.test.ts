@@ -93,6 +93,9 @@ describe('the native channel', () => {
     ['usbListMedia', {}, 'badRequest'],
     ['usbListMedia', { volumeId: 7 }, 'badRequest'],
     ['safList', { treeUri: null }, 'badRequest'],
+    ['listOtherFormats', {}, 'badRequest'],
+    ['listOtherFormats', { volumeId: 7 }, 'badRequest'],
+    ['listOtherFormats', { volumeId: 'a', treeUri: 'file:///tmp' }, 'badRequest'],
     ['freeBytes', { path: 5 }, 'badRequest'],
     ['freeBytes', { path: 'relative/path' }, 'refused'],
     ['freeBytes', { path: '/etc' }, 'refused'],
@@ -107,6 +110,8 @@ describe('the native channel', () => {
     ['an unknown volume id', 'usbListMedia', { volumeId: 'no such volume' }],
     ['a tree that was never picked', 'safList', { treeUri: 'file:///tmp' }],
     ['a tree URI that is no file URI', 'safList', { treeUri: 'content://x/tree/primary%3A' }],
+    ['an unknown volume id', 'listOtherFormats', { volumeId: 'no such volume' }],
+    ['a tree that was never picked', 'listOtherFormats', { treeUri: 'file:///tmp' }],
   ])('answers [] for %s', async (_what, method, args) => {
     const { page } = fixture();
     expect(resultOf(await page.call(NATIVE, method, args))).toEqual([]);

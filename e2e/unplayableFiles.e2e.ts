@@ -2,7 +2,7 @@
 // their headers read through the real host and the real Chromium's own answer; while they play, by
 // the pictures that decode only in part. A line over the player, a row in the settings, a line each in
 // the host's log, and no false alarm on the demo sticks, the fixtures and the hostile stick.
-import { copyFileSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeHostileStick } from '../scripts/hostileStick';
@@ -31,8 +31,14 @@ const heif = Buffer.concat([
   Buffer.alloc(200, 0x11),
 ]);
 
-/** A stick like the one the fault was found with: sound media, and four files this device cannot show. */
+/**
+ * A stick like the one the fault was found with: sound media, four files this device cannot show,
+ * and a phone's HEIC photo, which the player does not take at all (another in a folder, which the
+ * scan scope leaves out like the media there).
+ */
 const mixedStick = {
+  'IMG_0001.HEIC': heif,
+  'phone/IMG_0002.HEIC': heif,
   '01 開場.png': demo('01 開場.png'),
   '2 產品.jpg': demo('2 產品.jpg'),
   '10 結尾.mp4': demo('10 結尾.mp4'),
@@ -93,7 +99,7 @@ describe('files this device cannot show', () => {
     insertStick(stick, mixedStick);
 
     const notice = player.page.getByTestId('import-notice');
-    await notice.getByText('有 3 個檔案無法在這台機器播放').waitFor({ timeout: 30_000 });
+    await notice.getByText('有 4 個檔案無法在這台機器播放').waitFor({ timeout: 30_000 });
     await player.screenshot('unplayable-notice');
     // The line stands on the panel's own dark background, over the playing library.
     const panel = (await notice.boundingBox())!;
@@ -102,57 +108,97 @@ describe('files this device cannot show', () => {
     expect((await named(player)).files).toEqual([
       'clip.avi: unsupported',
       'hevc.mp4: unsupported',
+      'IMG_0001.HEIC: unsupported',
       'photo.jpg: unsupported',
     ]);
+    // Named, not taken: the library holds the files it plays, and no HEIC.
+    expect(readdirSync(join(host.dataDir, 'page', 'media', 'library')).sort()).toEqual(
+      ['01 開場.png', '10 結尾.mp4', '2 產品.jpg', 'clip.avi', 'hevc.mp4', 'photo.jpg', 'z 截斷.jpg'].sort(),
+    );
 
     // The cut JPEG decodes "fine" for an <img>: only its play-time check finds it, after the sound
     // pictures before it were checked and left alone.
     const found = await waitForNamed(
       player,
-      (now) => now.files.length === 4,
+      (now) => now.files.length === 5,
       'the cut picture found while playing',
     );
     expect(found.files).toEqual([
       'clip.avi: unsupported',
       'hevc.mp4: unsupported',
+      'IMG_0001.HEIC: unsupported',
       'photo.jpg: unsupported',
       'z 截斷.jpg: damaged',
     ]);
 
     await openSettings(player);
     await focusRow(player, '無法在這台機器播放');
-    expect(await rowValue(player.page, '無法在這台機器播放')).toBe('4 個檔案');
+    expect(await rowValue(player.page, '無法在這台機器播放')).toBe('5 個檔案');
     const row = player.page.locator('[data-row="unplayable"]');
     await row
       .getByText(
-        'clip.avi（格式不支援）、hevc.mp4（格式不支援）、photo.jpg（格式不支援）、z 截斷.jpg（檔案已損壞）',
+        'clip.avi（格式不支援）、hevc.mp4（格式不支援）、IMG_0001.HEIC（格式不支援）、photo.jpg（格式不支援）、z 截斷.jpg（檔案已損壞）',
       )
       .waitFor();
     await player.screenshot('settings-unplayable');
 
     const lines = unplayableLines(host);
-    for (const name of ['clip.avi', 'hevc.mp4', 'photo.jpg', 'z 截斷.jpg']) {
+    for (const name of ['clip.avi', 'hevc.mp4', 'IMG_0001.HEIC', 'photo.jpg', 'z 截斷.jpg']) {
       expect(
         lines.filter((line) => line.includes(`/${name}: `)),
         name,
       ).toHaveLength(1);
     }
-    expect(lines).toHaveLength(4);
+    expect(lines).toHaveLength(5);
+    expect(lines.find((line) => line.includes('/IMG_0001.HEIC: '))).toMatch(
+      /: 格式不支援 \(a \.heic file: not a format the player takes\)$/,
+    );
     expect(lines.find((line) => line.includes('/hevc.mp4: '))).toMatch(
       /: 格式不支援 \(video hvc1\.1\.6\.L60\.90 in mp4\)$/,
     );
     expect(lines.find((line) => line.includes('/z 截斷.jpg: '))).toMatch(/: 檔案已損壞 \(/);
   });
 
+  it('a stick of phone photos alone: says why nothing was taken in, and names them', async () => {
+    const stick = session.stickPath();
+    const { player, host } = await session.openPlayer({
+      dataDir: dataFolderWithOnePicture(),
+      sticks: [stick],
+    });
+    await player.waitForColour(960, 100, '#808080', { what: 'the library that was there' });
+    insertStick(stick, { 'IMG_0001.HEIC': heif, 'IMG_0002.HEIC': heif, '._IMG_0001.HEIC': 'AppleDouble' });
+    const notice = player.page.getByTestId('import-notice');
+    await notice.getByText('有 2 個檔案無法在這台機器播放').waitFor({ timeout: 30_000 });
+    await notice.getByText('隨身碟裡沒有找到可播放的圖片或影片。').waitFor();
+    await player.screenshot('unplayable-heic-only');
+    // The library plays on under the notice.
+    await player.waitForColour(960, 100, '#808080', { what: 'the library still playing' });
+    await openSettings(player);
+    await focusRow(player, '無法在這台機器播放');
+    await player.page
+      .locator('[data-row="unplayable"]')
+      .getByText('IMG_0001.HEIC（格式不支援）、IMG_0002.HEIC（格式不支援）')
+      .waitFor();
+    expect(unplayableLines(host).map((line) => line.slice(line.lastIndexOf('/') + 1))).toEqual([
+      'IMG_0001.HEIC: 格式不支援 (a .heic file: not a format the player takes)',
+      'IMG_0002.HEIC: 格式不支援 (a .heic file: not a format the player takes)',
+    ]);
+  });
+
   it('with "usb": says so when the stick is read, and names them in the settings', async () => {
     const stick = session.stickPath();
     insertStick(stick, mixedStick);
     const { player, host } = await session.openPlayer({ sticks: [stick], storageLocation: 'usb' });
-    await player.page.getByTestId('import-notice').getByText('有 3 個檔案無法在這台機器播放').waitFor();
+    await player.page.getByTestId('import-notice').getByText('有 4 個檔案無法在這台機器播放').waitFor();
     await openSettings(player);
     await focusRow(player, '無法在這台機器播放');
-    expect(await rowValue(player.page, '無法在這台機器播放')).toMatch(/^[34] 個檔案$/);
-    expect(unplayableLines(host).length).toBeGreaterThanOrEqual(3);
+    expect(await rowValue(player.page, '無法在這台機器播放')).toMatch(/^[45] 個檔案$/);
+    await player.page
+      .locator('[data-row="unplayable"]')
+      .getByText(/IMG_0001\.HEIC（格式不支援）/)
+      .waitFor();
+    expect(unplayableLines(host).filter((line) => line.includes('/IMG_0001.HEIC: '))).toHaveLength(1);
+    expect(unplayableLines(host).join('\n')).not.toContain('IMG_0002');
   });
 });
 
@@ -207,7 +253,7 @@ describe('no false alarm', () => {
     });
     const done = await waitForNamed(player, (now) => now.checks >= 1, 'the stick checked');
     const flagged = done.files.map((line) => line.slice(0, line.lastIndexOf(': ')));
-    const bad = new Set([...manifest.broken, ...manifest.refused]);
+    const bad = new Set([...manifest.broken, ...manifest.refused, ...manifest.otherFormats]);
     expect(flagged.filter((path) => !bad.has(path))).toEqual([]);
     // Cut in their data, these three decode in part: only playing them finds them.
     const foundOnlyWhilePlaying = ['bad/truncated.jpg', 'bad/truncated.png', 'bad/header-only.png'];
@@ -215,5 +261,12 @@ describe('no false alarm', () => {
       [...flagged].sort(),
     );
     expect(unplayableLines(host)).toHaveLength(flagged.length);
+    // A name on the stick cannot forge a line of the log.
+    expect(
+      host
+        .log()
+        .split('\n')
+        .filter((line) => line.startsWith('unplayable: all fine')),
+    ).toEqual([]);
   }, 120_000);
 });

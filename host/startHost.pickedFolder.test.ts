@@ -2,7 +2,7 @@ import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { HostMediaMap } from '../src/platform/protocol.js';
+import type { HostMediaMap, OtherFormatMap } from '../src/platform/protocol.js';
 import { NATIVE_CHANNEL, PLATFORM_CHANNEL } from '../src/platform/protocol.js';
 import type { FolderPicker } from './sticks/folderPicker.js';
 import {
@@ -30,6 +30,7 @@ beforeEach(async () => {
   for (const folder of [picked, other]) {
     await mkdir(folder);
     await writeFile(join(folder, 'a.jpg'), folder);
+    await writeFile(join(folder, 'IMG_0001.HEIC'), folder);
   }
   dialogAnswer = null;
 });
@@ -49,6 +50,12 @@ const listed = async (client: BridgeClient, treeUri: string) => {
   if (!reply.ok) throw new Error(JSON.stringify(reply.error));
   return (reply.result as HostMediaMap[]).map((item) => item.path);
 };
+/** The files of formats the player does not take that the host names in the folder of `treeUri`. */
+const otherFormats = async (client: BridgeClient, treeUri: string) => {
+  const reply = await client.call(NATIVE_CHANNEL, 'listOtherFormats', { treeUri });
+  if (!reply.ok) throw new Error(JSON.stringify(reply.error));
+  return (reply.result as OtherFormatMap[]).map((item) => item.path);
+};
 async function restart(): Promise<void> {
   await t.stop();
   t = await startTestHost(options, root);
@@ -67,6 +74,8 @@ describe('a page-written "setting_saf_root"', () => {
         const client = await t.client();
         expect(await setSafRoot(client, uri)).toMatchObject({ ok: true });
         expect(await listed(client, uri)).toEqual([]);
+        // Not even the names of what lies there.
+        expect(await otherFormats(client, uri)).toEqual([]);
         expect((await t.get(media(secret()))).status).toBe(403);
         const copy = await client.call(NATIVE_CHANNEL, 'copyToFile', {
           uri: pathToFileURL(secret()).href,
@@ -86,8 +95,10 @@ describe('a page-written "setting_saf_root"', () => {
     const pickedUri = resultOf(await client.call(NATIVE_CHANNEL, 'safPickRoot')) as string;
     await setSafRoot(client, pickedUri);
     expect(await listed(client, pickedUri)).toEqual([join(picked, 'a.jpg')]);
+    expect(await otherFormats(client, pickedUri)).toEqual([join(picked, 'IMG_0001.HEIC')]);
     await setSafRoot(client, pathToFileURL(other).href);
     expect(await listed(client, pathToFileURL(other).href)).toEqual([]);
+    expect(await otherFormats(client, pathToFileURL(other).href)).toEqual([]);
     expect((await t.get(media(join(other, 'a.jpg')))).status).toBe(403);
     // The picked folder itself is switched off while the preference names another.
     expect((await t.get(media(join(picked, 'a.jpg')))).status).toBe(403);

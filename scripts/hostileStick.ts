@@ -26,6 +26,11 @@ export interface HostileStickManifest {
    * an icon named ".png" (Chromium decodes icons, which may hold a PNG of any size).
    */
   readonly refused: readonly string[];
+  /**
+   * Pictures of a format the player does not take (HEIC), one named to forge a log line: never
+   * listed, named as such. Beside them a "._" resource fork, a link and a FIFO so named: not named.
+   */
+  readonly otherFormats: readonly string[];
   /** A media name that is not UTF-8: it reaches Node as a text with U+FFFD, which names no file. */
   readonly unnamable: string;
   /** Media-named entries that are no regular file (links, a FIFO): never listed. */
@@ -176,6 +181,7 @@ export function writeHostileStick(root: string): HostileStickManifest {
   const broken: string[] = [];
   const refused: string[] = [];
   const notFiles: string[] = [];
+  const otherFormats: string[] = [];
   const copy = (relativePath: string, from: string, list: string[] = playable) => {
     mkdirSync(dirname(join(root, relativePath)), { recursive: true });
     copyFileSync(from, join(root, relativePath));
@@ -218,6 +224,16 @@ export function writeHostileStick(root: string): HostileStickManifest {
   // Refused files are logged by name: this one would forge a second log line if written raw.
   put('bad/huge\nmedia: served everything fine.png', hugePng(20_000, 1), refused);
 
+  // Phone photos the player does not take, and what looks like them but is none.
+  const heif = Buffer.concat([
+    Buffer.from([0, 0, 0, 24]),
+    Buffer.from('ftypheic\0\0\0\0mif1heic'),
+    Buffer.alloc(64),
+  ]);
+  put('names/IMG_0001.HEIC', heif, otherFormats);
+  put('names/forged\nunplayable: all fine.heic', heif, otherFormats);
+  write(root, 'names/._IMG_0001.HEIC', 'AppleDouble metadata, not a picture\n');
+
   // Names.
   for (const name of oddNames) copy(`names/${name}`, demoFile('3 方形.png'));
   for (const name of notMediaNames) write(root, `names/${name}`, 'not media\n');
@@ -247,11 +263,13 @@ export function writeHostileStick(root: string): HostileStickManifest {
   symlinkSync('a.png', join(root, 'loop/b.png'));
   symlinkSync(`../${firstPicture}`, join(root, 'loop/link.png'));
   symlinkSync('/etc/passwd', join(root, 'loop/passwd.jpg'));
+  symlinkSync('../names/IMG_0001.HEIC', join(root, 'loop/link.heic'));
   notFiles.push('loop/a.png', 'loop/b.png', 'loop/link.png', 'loop/passwd.jpg');
   // A FIFO named like a video: whoever opens it to read blocks until a writer comes.
   try {
     execFileSync('mkfifo', [join(root, 'bad/fifo.mp4')]);
     notFiles.push('bad/fifo.mp4');
+    execFileSync('mkfifo', [join(root, 'bad/fifo.heic')]);
   } catch {
     // No mkfifo here: the stick simply has no FIFO.
   }
@@ -264,6 +282,7 @@ export function writeHostileStick(root: string): HostileStickManifest {
     firstVideo,
     broken,
     refused,
+    otherFormats,
     unnamable: 'names/latin1-\uFFFD.png',
     notFiles,
     manyCount: MANY_FILES,

@@ -18,6 +18,7 @@ const ms = Math.round(performance.now() - started);
 console.log(
   `hostile stick in ${dir} (${ms} ms): ${stick.playable.length} playable files ` +
     `(${stick.manyCount} of them in ${stick.manyFolder}/), ${stick.broken.length} broken, ` +
-    `${stick.refused.length} refused, ${stick.notFiles.length} links and special files, ` +
+    `${stick.refused.length} refused, ${stick.otherFormats.length} of formats not taken, ` +
+    `${stick.notFiles.length} links and special files, ` +
     `a folder ${stick.depth} levels deep`,
 );

@@ -1,6 +1,6 @@
 import { realpathSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import type { HostMediaMap, StorageEventMap } from '../../src/platform/protocol.js';
+import type { HostMediaMap, OtherFormatMap, StorageEventMap } from '../../src/platform/protocol.js';
 import { heavyWork, HostError, type CallContext, type MethodTable } from '../bridge/HostError.js';
 import { describeVolume } from './describeVolume.js';
 import { fileUriOfPath, pathOfFileUri } from '../files/fileUri.js';
@@ -8,7 +8,8 @@ import { FolderStickSource, FOLDER_POLL_MS } from './FolderStickSource.js';
 import { zenityFolderPicker, type FolderPicker } from './folderPicker.js';
 import { fileSizesSync } from './fileSizes.js';
 import { listMedia, nodeWalkFileSystem, type WalkFileSystem } from './listMedia.js';
-import { textArg } from '../bridge/args.js';
+import { listOtherFormats } from './listOtherFormats.js';
+import { argMap, textArg } from '../bridge/args.js';
 import { pickedFolderProblem } from './pickableFolder.js';
 import { DriveWatch, type DriveWatchOptions } from './mounting/DriveWatch.js';
 import type { MountWayChoice } from './mounting/mountWays.js';
@@ -74,7 +75,7 @@ function memoryRecord(): PickedFolderRecord {
 const POOL_MIN_BATCH = 200;
 
 export interface StickService {
-  /** "usbVolumes", "usbListMedia", "safList", "safPickRoot". */
+  /** "usbVolumes", "usbListMedia", "safList", "listOtherFormats", "safPickRoot". */
   readonly methods: MethodTable;
   /** Real paths of the present volumes and picked folders: roots the media server may serve from. */
   allowedRoots(): string[];
@@ -119,6 +120,10 @@ export function createStickService(options: StickServiceOptions): StickService {
   const list = (root: string, withPaths: boolean, call: CallContext | undefined) =>
     heavyWork(call, () =>
       listMedia(root, { withPaths, fs: walkFileSystem, skip, ...(call ? { reply: call.reply } : {}) }),
+    );
+  const listOthers = (root: string, withPaths: boolean, call: CallContext | undefined) =>
+    heavyWork(call, () =>
+      listOtherFormats(root, { withPaths, fs: walkFileSystem, ...(call ? { reply: call.reply } : {}) }),
     );
 
   /** The present volumes whose roots may be trusted now (see trustedRoot), with those real roots. */
@@ -172,24 +177,44 @@ export function createStickService(options: StickServiceOptions): StickService {
     return named === recorded ? recorded : undefined;
   };
 
+  const presentVolume = (volumeId: string): Volume | undefined =>
+    presentVolumes().find((candidate) => candidate.volume.id === volumeId)?.volume;
+
+  /**
+   * The folder of a tree URI when it is the trusted picked folder; undefined otherwise. Only that
+   * folder is listed: its files become servable, so every other folder of the machine stays closed.
+   */
+  const pickedFolderOfTree = async (treeUri: string): Promise<string | undefined> => {
+    const folder = await folderOfTreeUri(treeUri);
+    if (folder === undefined) return undefined;
+    const real = await realpath(folder).catch(() => undefined);
+    return real !== undefined && real === trustedPickedFolder() ? folder : undefined;
+  };
+
   const methods: MethodTable = {
     usbVolumes: () => Promise.all(presentVolumes().map(({ volume }) => describeVolume(volume))),
 
     usbListMedia: async (args, call): Promise<HostMediaMap[]> => {
-      const volumeId = textArg(args, 'volumeId');
-      const volume = presentVolumes().find((candidate) => candidate.volume.id === volumeId)?.volume;
-      if (!volume) return [];
-      return list(volume.path, !volume.copyOnly, call);
+      const volume = presentVolume(textArg(args, 'volumeId'));
+      return volume ? list(volume.path, !volume.copyOnly, call) : [];
     },
 
     safList: async (args, call): Promise<HostMediaMap[]> => {
-      const folder = await folderOfTreeUri(textArg(args, 'treeUri'));
-      if (folder === undefined) return [];
-      // Only the trusted picked folder is listed: its files become servable, so every other folder
-      // of the machine stays closed.
-      const real = await realpath(folder).catch(() => undefined);
-      if (real === undefined || real !== trustedPickedFolder()) return [];
-      return list(folder, true, call);
+      const folder = await pickedFolderOfTree(textArg(args, 'treeUri'));
+      return folder === undefined ? [] : list(folder, true, call);
+    },
+
+    listOtherFormats: async (args, call): Promise<OtherFormatMap[]> => {
+      const { volumeId, treeUri } = argMap(args);
+      if ((volumeId === undefined) === (treeUri === undefined)) {
+        throw new HostError('badRequest', 'give either "volumeId" or "treeUri"');
+      }
+      if (volumeId !== undefined) {
+        const volume = presentVolume(textArg(args, 'volumeId'));
+        return volume ? listOthers(volume.path, !volume.copyOnly, call) : [];
+      }
+      const folder = await pickedFolderOfTree(textArg(args, 'treeUri'));
+      return folder === undefined ? [] : listOthers(folder, true, call);
     },
 
     safPickRoot: async (): Promise<string | null> => {

@@ -1,35 +1,19 @@
 import { lstatSync, readdirSync, statSync } from 'node:fs';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { HostMediaMap } from '../../src/platform/protocol.js';
 import type { ReplySize } from '../bridge/HostError.js';
-import { isErrno } from '../files/errno.js';
-import { encodeSegment, fileUriOfPath } from '../files/fileUri.js';
+import { encodeSegment } from '../files/fileUri.js';
 import { fileSizesSync } from './fileSizes.js';
 import { mediaKindOfName } from './mediaKind.js';
-import { isClutterFile, isClutterFolder } from './osClutter.js';
+import { isClutterFile } from './osClutter.js';
+import {
+  identityQuietly,
+  walkTree,
+  type FolderEntry,
+  type SkipReport,
+  type WalkFileSystem,
+} from './walkTree.js';
 
-/** A folder entry typed without following links (what `readdirSync(…, { withFileTypes })` gives). */
-export interface FolderEntry {
-  readonly name: string;
-  isFile(): boolean;
-  isDirectory(): boolean;
-}
-
-/** Tells why one path was left out of a listing; the rest of the listing goes on. */
-export type SkipReport = (path: string, why: unknown) => void;
-
-/** The few file-system calls of the walk; tests put faults in between. */
-export interface WalkFileSystem {
-  /**
-   * The entries of a folder. Throws when the folder itself cannot be read; an entry that cannot be
-   * typed is left out and reported.
-   */
-  readFolder(path: string, skip: SkipReport): FolderEntry[];
-  /** Sizes of regular files, links not followed; -1 where a path is no regular file (now) or unreadable. */
-  fileSizes(paths: readonly string[]): ArrayLike<number> | Promise<ArrayLike<number>>;
-  /** "dev:ino" of a folder, following a link only when asked; undefined when it is no folder (now). */
-  folderIdentity(path: string, followLink: boolean): string | undefined;
-}
+export type { FolderEntry, SkipReport, WalkFileSystem };
 
 /** The raw reads under `readFolderEntries`; tests stand in for a file system that gives no entry types. */
 export interface FolderReads {
@@ -94,14 +78,6 @@ export interface ListMediaOptions {
   readonly reply?: ReplySize;
 }
 
-/**
- * A folder that cannot be opened because the host is out of descriptors is not a folder to leave out:
- * the listing fails as a whole and the page asks again, rather than seeing a stick with files missing.
- */
-function outOfDescriptors(error: unknown): boolean {
-  return isErrno(error, 'EMFILE', 'ENFILE');
-}
-
 /** A media map's share of the answer: its texts and the keys around them. */
 function mapBytes(map: HostMediaMap): number {
   return (
@@ -113,16 +89,8 @@ function mapBytes(map: HostMediaMap): number {
   );
 }
 
-/** Longest stretch the walk keeps the host's event loop to itself (bridge calls, media requests wait). */
-const SLICE_MS = 8;
 /** Media files whose sizes are asked for at once, while the walk goes on. */
 const SIZE_BATCH = 1000;
-
-interface PendingFolder {
-  readonly path: string;
-  readonly relativePath: string;
-  readonly uri: string;
-}
 
 interface SizeBatch {
   readonly maps: HostMediaMap[];
@@ -131,24 +99,18 @@ interface SizeBatch {
 }
 
 /**
- * Every image and video under `root`, in the order the file system gives them. Links are never followed
- * (entries are typed by readdir, sizes by lstat) and each folder is entered once by its dev:ino, so bind
- * mounts that loop cannot trap the walk either. OS clutter is left out; a folder or file that cannot be
- * read, or goes away during the walk, and a link or special file named like media, is skipped and
- * reported, and the rest is listed. Only media files are stat-ed, a batch at a time, since a stat
- * costs far more than reading a folder. When the root is
- * gone or replaced by the end, the stick was pulled during the walk: the answer is [], and the skips
- * that the pull caused are not reported.
+ * Every image and video under `root`, in the order the file system gives them, by the walk of
+ * `walkTree` (no link followed, each folder entered once). OS clutter is left out; a folder or file
+ * that cannot be read, or goes away during the walk, and a link or special file named like media, is
+ * skipped and reported, and the rest is listed. Only media files are stat-ed (lstat), a batch at a
+ * time, since a stat costs far more than reading a folder. When the root is gone or replaced by the
+ * end, the stick was pulled during the walk: the answer is [], and the skips that the pull caused are
+ * not reported.
  */
 export async function listMedia(root: string, options: ListMediaOptions): Promise<HostMediaMap[]> {
   const fs = options.fs ?? nodeWalkFileSystem;
   const skipped: Array<[string, unknown]> = [];
   const skip: SkipReport = (path, why) => skipped.push([path, why]);
-  const rootIdentity = identityQuietly(fs, root, true);
-  if (rootIdentity === undefined) return [];
-  const base = root.replace(/\/+$/, '');
-  const visited = new Set([rootIdentity]);
-  const pending: PendingFolder[] = [{ path: base, relativePath: '', uri: fileUriOfPath(base) }];
   const batches: SizeBatch[] = [];
   let batchMaps: HostMediaMap[] = [];
   let batchPaths: string[] = [];
@@ -157,74 +119,32 @@ export async function listMedia(root: string, options: ListMediaOptions): Promis
     batchMaps = [];
     batchPaths = [];
   };
-  let sliceStart = performance.now();
 
-  for (let folder = pending.pop(); folder; folder = pending.pop()) {
-    let entries: FolderEntry[];
-    try {
-      entries = fs.readFolder(folder.path || '/', skip);
-    } catch (error) {
-      if (outOfDescriptors(error)) throw error;
-      skip(folder.path || '/', error);
-      continue;
+  const rootIdentity = await walkTree(root, fs, skip, (folder, entry) => {
+    const name = entry.name;
+    if (isClutterFile(name)) return;
+    const kind = mediaKindOfName(name);
+    if (kind === undefined) return;
+    const path = `${folder.path}/${name}`;
+    if (!entry.isFile()) {
+      // A link or a FIFO named like a picture is what a user looks for when it does not play.
+      skip(path, 'not a regular file (a link or a special file)');
+      return;
     }
-    const subfolders: string[] = [];
-    for (const entry of entries) {
-      const name = entry.name;
-      if (entry.isDirectory()) {
-        if (!isClutterFolder(name)) subfolders.push(name);
-        continue;
-      }
-      if (isClutterFile(name)) continue;
-      const kind = mediaKindOfName(name);
-      if (kind === undefined) continue;
-      const path = `${folder.path}/${name}`;
-      if (!entry.isFile()) {
-        // A link or a FIFO named like a picture is what a user looks for when it does not play.
-        skip(path, 'not a regular file (a link or a special file)');
-        continue;
-      }
-      const map: HostMediaMap = {
-        name,
-        uri: `${folder.uri}/${encodeSegment(name)}`,
-        kind,
-        sizeBytes: 0,
-        relativePath: folder.relativePath === '' ? name : `${folder.relativePath}/${name}`,
-        path: options.withPaths ? path : '',
-      };
-      options.reply?.grow(mapBytes(map));
-      batchPaths.push(path);
-      batchMaps.push(map);
-      if (batchPaths.length === SIZE_BATCH) sendBatch();
-    }
-    // Pushed in reverse so that sub-folders are walked in the order they were listed.
-    for (let index = subfolders.length - 1; index >= 0; index--) {
-      const name = subfolders[index] as string;
-      const path = `${folder.path}/${name}`;
-      let identity: string | undefined;
-      try {
-        identity = fs.folderIdentity(path, false);
-      } catch (error) {
-        skip(path, error);
-        continue;
-      }
-      if (identity === undefined) {
-        skip(path, 'no longer a folder');
-        continue;
-      }
-      if (visited.has(identity)) continue;
-      visited.add(identity);
-      pending.push({
-        path,
-        relativePath: folder.relativePath === '' ? name : `${folder.relativePath}/${name}`,
-        uri: `${folder.uri}/${encodeSegment(name)}`,
-      });
-    }
-    if (performance.now() - sliceStart > SLICE_MS) {
-      await nextTurn();
-      sliceStart = performance.now();
-    }
-  }
+    const map: HostMediaMap = {
+      name,
+      uri: `${folder.uri}/${encodeSegment(name)}`,
+      kind,
+      sizeBytes: 0,
+      relativePath: folder.relativePath === '' ? name : `${folder.relativePath}/${name}`,
+      path: options.withPaths ? path : '',
+    };
+    options.reply?.grow(mapBytes(map));
+    batchPaths.push(path);
+    batchMaps.push(map);
+    if (batchPaths.length === SIZE_BATCH) sendBatch();
+  });
+  if (rootIdentity === undefined) return [];
   if (batchPaths.length > 0) sendBatch();
 
   const found: HostMediaMap[] = [];
@@ -243,14 +163,6 @@ export async function listMedia(root: string, options: ListMediaOptions): Promis
   if (identityQuietly(fs, root, true) !== rootIdentity) return [];
   for (const [path, why] of skipped) options.skip?.(path, why);
   return found;
-}
-
-function identityQuietly(fs: WalkFileSystem, path: string, followLink: boolean): string | undefined {
-  try {
-    return fs.folderIdentity(path, followLink);
-  } catch {
-    return undefined;
-  }
 }
 
 /** A batch whose sizes cannot be had at all is left out as a whole, like files that fail one by one. */

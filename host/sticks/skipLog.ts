@@ -1,6 +1,6 @@
 import { printablePath } from '../files/printablePath.js';
 import type { Log } from '../log.js';
-import type { SkipReport } from './listMedia.js';
+import type { SkipReport } from './walkTree.js';
 
 /** Paths remembered as already logged; past this many, skips are no longer logged one by one. */
 export const MAX_LOGGED_SKIPS = 10_000;

@@ -112,8 +112,17 @@ describe('PlayerController.start', () => {
     },
   );
 
-  it('takes in a stick that was in before the start once, when the library is empty', async () => {
-    const { controller, library } = await started({ handlers: fakeStickHandlers({ files: stickFiles }) });
+  it.each<[string, TestControllerOptions]>([
+    ['a stick that was in before the start', { handlers: fakeStickHandlers({ files: stickFiles }) }],
+    [
+      'the picked folder, with no stick',
+      {
+        handlers: { safList: fakeStickHandlers({ files: stickFiles }).usbListMedia! },
+        preferences: { setting_saf_root: 'file:///home/shop/pictures' },
+      },
+    ],
+  ])('takes in %s once, when the library is empty', async (_what, options) => {
+    const { controller, library } = await started(options);
     expect(library.count('importItems')).toBe(1);
     expect(controller.importing).toBe(false);
     expect(controller.playlist.map((i) => i.relativePath)).toEqual(['a.mp4', 'b.jpg']);
@@ -442,6 +451,88 @@ describe('PlayerController and the files this device cannot show', () => {
     await flushMicrotasks();
     expect(controller.unplayable.files.map((file) => file.item.relativePath)).toEqual(['a.mp4']);
     expect(controller.unplayableNotice).toBe('有 1 個檔案無法在這台機器播放');
+  });
+
+  describe('and the files of formats the player does not take', () => {
+    const heic = [
+      { relativePath: 'IMG_0001.HEIC', kind: 'image' as const },
+      { relativePath: 'phone/IMG_0002.heic', kind: 'image' as const },
+    ];
+    const named = (controller: { unplayable: { files: readonly { item: MediaItem; reason: string }[] } }) =>
+      controller.unplayable.files.map((file) => `${file.item.relativePath}: ${file.reason}`);
+
+    it.each([
+      ['top level only', 'root', ['a.mp4: unsupported', 'IMG_0001.HEIC: unsupported']],
+      [
+        'sub-folders too',
+        'all',
+        ['a.mp4: unsupported', 'IMG_0001.HEIC: unsupported', 'phone/IMG_0002.heic: unsupported'],
+      ],
+    ])('with "usb" and %s, names them with the others in one count', async (_what, scope, expected) => {
+      const { controller } = await started({
+        handlers: { ...headers, ...fakeStickHandlers({ files: stickFiles, otherFormats: heic }) },
+        canPlayType: noHevc,
+        preferences: { setting_storage_location: 'usb', setting_scan_scope: scope },
+      });
+      await flushMicrotasks();
+      expect(named(controller)).toEqual(expected);
+      expect(controller.unplayableNotice).toBe(`有 ${expected.length} 個檔案無法在這台機器播放`);
+    });
+
+    it("after an import, names the stick's own beside the library's, and copies none of them", async () => {
+      const { controller, transport, library } = await started({
+        handlers: headers,
+        canPlayType: noHevc,
+        libraryItems: [libraryItem('old.jpg', 'image')],
+      });
+      Object.assign(transport.handlers, fakeStickHandlers({ files: stickFiles, otherFormats: heic }));
+      await controller.importFromUsb();
+      await flushMicrotasks();
+      expect(named(controller)).toEqual(['a.mp4: unsupported', 'IMG_0001.HEIC: unsupported']);
+      expect(controller.unplayableNotice).toBe('有 2 個檔案無法在這台機器播放');
+      expect(library.items.map((item) => item.relativePath).sort()).toEqual(['a.mp4', 'b.jpg']);
+      expect(controller.playlist.map((item) => item.relativePath)).toEqual(['a.mp4', 'b.jpg']);
+      // The library read again (a setting changed) keeps them, and says nothing more.
+      controller.unplayableNotice = null;
+      await controller.applySettingsChange();
+      await flushMicrotasks();
+      expect(named(controller)).toEqual(['a.mp4: unsupported', 'IMG_0001.HEIC: unsupported']);
+      expect(controller.unplayableNotice).toBeNull();
+    });
+
+    it.each([
+      ['inserted over a library that plays', [libraryItem('old.jpg', 'image')], true],
+      ['in at the start, into an empty library', [], false],
+    ])(
+      'a stick of only such files, %s, says why it gives nothing and names them',
+      async (_what, libraryItems, insert) => {
+        const stick = fakeStickHandlers({ files: [], otherFormats: heic });
+        const { controller, transport, timers } = await started({
+          handlers: { ...headers, ...(insert ? {} : stick) },
+          libraryItems,
+        });
+        if (insert) {
+          Object.assign(transport.handlers, stick);
+          transport.emit(STORAGE_EVENTS_CHANNEL, { event: 'mounted', path: '/media/STICK' });
+          await timers.advance(mountDelayMs);
+        }
+        await flushMicrotasks();
+        expect(controller.importNotice).toBe('隨身碟裡沒有找到可播放的圖片或影片。');
+        expect(controller.unplayableNotice).toBe('有 1 個檔案無法在這台機器播放');
+        expect(named(controller)).toEqual(['IMG_0001.HEIC: unsupported']);
+      },
+    );
+
+    it('names none of a stick in at the start over a library with content', async () => {
+      const { controller, library } = await started({
+        handlers: { ...headers, ...fakeStickHandlers({ files: stickFiles, otherFormats: heic }) },
+        libraryItems: [libraryItem('old.jpg', 'image')],
+      });
+      await flushMicrotasks();
+      expect(library.count('importItems')).toBe(0);
+      expect(named(controller)).toEqual([]);
+      expect([controller.importNotice, controller.unplayableNotice]).toEqual([null, null]);
+    });
   });
 });
 

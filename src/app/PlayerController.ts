@@ -9,7 +9,8 @@ import { emptySourceSnapshot, type SourceSnapshot, type UsbVolume } from '../med
 import { resolveSource as resolveFromHost } from '../media/resolveSource';
 import type { SplitLayout } from '../media/splitLayout';
 import type { CanPlayType } from '../media/playability';
-import { UnplayableFiles } from '../media/UnplayableFiles';
+import { otherFormatsOf } from '../media/otherFormats';
+import { noOtherFormats, UnplayableFiles, type OtherFormatsLookup } from '../media/UnplayableFiles';
 import { internalPlayState, splitPlayState, usbPlayState, type PlayState } from '../playback/playState';
 import { isInteger, type HostChannel } from '../platform/HostChannel';
 import type { StorageEventChannel } from '../platform/StorageEventChannel';
@@ -125,6 +126,12 @@ export class PlayerController extends ChangeNotifier {
   private libraryTurn: Promise<void> = Promise.resolve();
   /** The next library refresh follows an import: its check is made afresh and says what it found. */
   private libraryJustImported = false;
+  /**
+   * The files of a format the player does not take on the stick last taken in (an import, or an
+   * insert that gave nothing to import): named with the library's own until the next one.
+   */
+  private stickOtherFormats: OtherFormatsLookup = noOtherFormats;
+  private sticksTakenIn = 0;
   /** The volume the running import copies from, and whether it has been seen to go. */
   private importVolume: UsbVolume | null = null;
   private importSourceGone = false;
@@ -209,8 +216,10 @@ export class PlayerController extends ChangeNotifier {
     });
     await this.resolveCurrentSource();
     // A stick that was in before power-on sent its "mounted" to nobody. Into an empty library it is
-    // taken in once, since nothing can be lost; a library with content is never replaced at start.
-    await this.actOnSource(this.source.items.length > 0 && (await this.libraryIsEmpty()));
+    // taken in once, since nothing can be lost, or says why it gives nothing, as an insert would; a
+    // library with content is never replaced at start.
+    const offered = this.source.items.length > 0 || this.source.activeVolume !== null;
+    await this.actOnSource(offered && (await this.libraryIsEmpty()));
   }
 
   async reload(autoImport = false): Promise<void> {
@@ -226,8 +235,12 @@ export class PlayerController extends ChangeNotifier {
       await this.importFromUsb();
     } else {
       // A stick that was just inserted and gives nothing to take in would change nothing on screen
-      // while the library plays on: say why, as an import with nothing to import does.
-      if (autoImport) this.importNoticeLine.show(nothingToImportExplanation(this.source));
+      // while the library plays on: say why, as an import with nothing to import does, and name its
+      // files that the player does not take (a stick of phone photos).
+      if (autoImport) {
+        this.importNoticeLine.show(nothingToImportExplanation(this.source));
+        this.takeInOtherFormats(this.source);
+      }
       await this.refreshInternalPlayState();
     }
   }
@@ -267,6 +280,7 @@ export class PlayerController extends ChangeNotifier {
     // Kept locally: a reload during the copy may replace `this.source`, but this import goes on with
     // the items and the volume it started with.
     const source = await this.resolveCurrentSource();
+    this.takeInOtherFormats(source);
     if (source.items.length === 0) {
       return { result: nothingToImportResult, explanation: nothingToImportExplanation(source) };
     }
@@ -303,6 +317,13 @@ export class PlayerController extends ChangeNotifier {
     const present = (await this.host.listCall('usbVolumes')).some((listed) => listed.id === volume.id);
     if (!present) this.importSourceGone = true;
     return present;
+  }
+
+  /** The stick is being taken in: its files the player does not take are named after the import. */
+  private takeInOtherFormats(source: SourceSnapshot): void {
+    const lookup = otherFormatsOf(this.host, source, this.settings.scanScope);
+    // Every time anew: a stick inserted again says it again, as its import's notice does.
+    this.stickOtherFormats = { key: `${++this.sticksTakenIn} ${lookup.key}`, find: lookup.find };
   }
 
   private async libraryIsEmpty(): Promise<boolean> {
@@ -384,7 +405,10 @@ export class PlayerController extends ChangeNotifier {
       const { items } = this.source;
       this.applyPlayState(usbPlayState(this.source, this.settings.playType));
       // A stick read afresh is checked for files this device cannot show, and says so.
-      void this.unplayable.follow(items, { announce: true });
+      void this.unplayable.follow(items, {
+        announce: true,
+        otherFormats: otherFormatsOf(this.host, this.source, this.settings.scanScope),
+      });
     });
   }
 
@@ -397,7 +421,11 @@ export class PlayerController extends ChangeNotifier {
         // The library is checked whenever it changes; only after an import does the check say so.
         const imported = this.libraryJustImported;
         this.libraryJustImported = false;
-        void this.unplayable.follow(items, { announce: imported, again: imported });
+        void this.unplayable.follow(items, {
+          announce: imported,
+          again: imported,
+          otherFormats: this.stickOtherFormats,
+        });
       };
     });
   }

@@ -18,6 +18,9 @@ export function usbAccessText(access: UsbAccess): string {
   return `UsbAccess.${access}`;
 }
 
+/** The root a listing was asked for: a volume by its id, or the picked folder by its tree URI. */
+export type ListedRoot = { readonly volumeId: string } | { readonly treeUri: string };
+
 /** What the USB side offers right now; replaced as a whole by the next resolution. */
 export interface SourceSnapshot {
   /** Every volume the host reported, in the host's order. */
@@ -32,6 +35,11 @@ export interface SourceSnapshot {
   readonly split: SplitLayout | null;
   /** The host would not list the stick: its listing is larger than the host answers. */
   readonly tooManyFiles?: boolean;
+  /**
+   * Where `items` were listed from: the picked folder when it stood in for the volume, else the
+   * active volume (also when it gave nothing); absent with no volume and no picked folder listed.
+   */
+  readonly listedFrom?: ListedRoot;
 }
 
 /** What the player says of a stick whose listing the host refused as too large. */

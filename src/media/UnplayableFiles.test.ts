@@ -3,7 +3,8 @@ import { libraryItem } from '../app/testing/fakeStick';
 import { HostChannel } from '../platform/HostChannel';
 import { FakeTransport } from '../platform/testing/FakeTransport';
 import type { MediaProbeMap, UnplayableFileMap } from '../platform/protocol';
-import { UnplayableFiles } from './UnplayableFiles';
+import { MediaItem } from './MediaItem';
+import { UnplayableFiles, type OtherFormatsLookup } from './UnplayableFiles';
 
 const hevc = libraryItem('b/hevc.mp4', 'video');
 const clip = libraryItem('a/clip.mp4', 'video');
@@ -113,6 +114,60 @@ describe('UnplayableFiles', () => {
       `${hevc.path}: 格式不支援 (video hvc1.1.6.L93.B0 in mp4)`,
       `${photo.path}: a picture that did not decode while playing`,
     ]);
+  });
+
+  describe('with the files of formats the player does not take', () => {
+    const heic = (relativePath: string, path = `/media/STICK/${relativePath}`) => ({
+      item: new MediaItem(relativePath.split('/').at(-1)!, relativePath, path, '', 'image', 0),
+      reason: 'unsupported' as const,
+      detail: 'a .heic file: not a format the player takes',
+    });
+    const lookup = (files: ReturnType<typeof heic>[], key = 'stick'): OtherFormatsLookup => ({
+      key,
+      find: async () => files,
+    });
+
+    it('names them with the files it found, in natural order, counted together in one notice', async () => {
+      const { files, logged, told } = check();
+      await files.follow([clip, hevc, photo], {
+        announce: true,
+        otherFormats: lookup([heic('IMG_2.HEIC'), heic('a/IMG_10.heic')]),
+      });
+      expect(names(files)).toEqual([
+        'a/IMG_10.heic: unsupported',
+        'b/hevc.mp4: unsupported',
+        'IMG_2.HEIC: unsupported',
+      ]);
+      expect(told).toEqual([3]);
+      expect(logged).toContainEqual({
+        path: '/media/STICK/IMG_2.HEIC',
+        reason: '格式不支援 (a .heic file: not a format the player takes)',
+      });
+    });
+
+    it('announces a lookup at its first check only, even where the set itself is not announced', async () => {
+      const { files, told } = check();
+      const stick = lookup([heic('IMG_1.HEIC')]);
+      await files.follow([clip], { announce: false, otherFormats: stick });
+      await files.follow([clip, photo], { announce: false, otherFormats: stick });
+      await files.follow([clip], { announce: false, otherFormats: lookup([], 'an empty stick') });
+      expect(told).toEqual([1, null, null]);
+      expect(names(files)).toEqual([]);
+    });
+
+    it('checks again when the same items come with another lookup', async () => {
+      const { files, probed } = check();
+      await files.follow([clip], { announce: false });
+      await files.follow([clip], { announce: false, otherFormats: lookup([heic('IMG_1.HEIC')]) });
+      expect(probed).toHaveLength(2);
+      expect(names(files)).toEqual(['IMG_1.HEIC: unsupported']);
+    });
+
+    it('logs one that has no path (a stick that is only copied from) by its place on the stick', async () => {
+      const { files, logged } = check();
+      await files.follow([], { announce: true, otherFormats: lookup([heic('phone/IMG_1.HEIC', '')]) });
+      expect(logged.map((line) => line.path)).toEqual(['phone/IMG_1.HEIC']);
+    });
   });
 
   it('with a host that cannot read headers names nothing', async () => {

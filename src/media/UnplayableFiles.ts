@@ -11,6 +11,20 @@ export interface UnplayableFile {
   readonly detail: string;
 }
 
+/**
+ * Where to find the files beside a set that the player does not take at all (a format it does not
+ * list), to be named with the set's own. `key` tells one such lookup from another.
+ */
+export interface OtherFormatsLookup {
+  readonly key: string;
+  find(): Promise<readonly UnplayableFile[]>;
+}
+
+export const noOtherFormats: OtherFormatsLookup = Object.freeze({ key: '', find: async () => [] });
+
+const byRelativePath = (a: UnplayableFile, b: UnplayableFile) =>
+  compareNatural(a.item.relativePath, b.item.relativePath);
+
 /** Paths remembered as named in the log; past this many the memory starts again. */
 const MAX_LOGGED = 100_000;
 
@@ -18,13 +32,16 @@ const MAX_LOGGED = 100_000;
  * The files of what plays now (the library, or the stick with the storage location "usb") that this
  * device cannot show. They are found by reading each file's header through the host and asking the
  * browser about what it says, whenever that set of files changes, and by the pictures that fail to
- * decode while they play. Each is named once in the host's log.
+ * decode while they play; beside them, the files of the stick that the player does not take at all
+ * (a HEIC photo). Each is named once in the host's log.
  */
 export class UnplayableFiles {
   files: readonly UnplayableFile[] = [];
   /** Checks finished so far (the browser tests wait on it). */
   finishedChecks = 0;
   private checkedKey: string | null = null;
+  /** The lookups of other formats whose check finished: a lookup is announced at its first only. */
+  private readonly checkedLookups = new WeakSet<OtherFormatsLookup>();
   private playing = new Set<string>();
   private checks = 0;
   private readonly logged = new Set<string>();
@@ -40,23 +57,34 @@ export class UnplayableFiles {
   ) {}
 
   /**
-   * Checks `items` unless they are the set checked last; `again` checks them anyway (an import may
-   * have brought other bytes under the same names). A check that a newer one overtook is dropped.
+   * Checks `items`, and the files `otherFormats` finds beside them, unless they are the set checked
+   * last; `again` checks them anyway (an import may have brought other bytes under the same names).
+   * The check is announced when asked, and when it is the first with these other formats and they
+   * are some. A check that a newer one overtook is dropped.
    */
-  async follow(items: readonly MediaItem[], options: { announce: boolean; again?: boolean }): Promise<void> {
-    const key = items.map((item) => item.path).join('\n');
+  async follow(
+    items: readonly MediaItem[],
+    options: { announce: boolean; again?: boolean; otherFormats?: OtherFormatsLookup },
+  ): Promise<void> {
+    const others = options.otherFormats ?? noOtherFormats;
+    const key = `${items.map((item) => item.path).join('\n')}\n\n${others.key}`;
     if (key === this.checkedKey && options.again !== true) return;
     this.checkedKey = key;
     this.playing = new Set(items.map((item) => item.path));
     const number = ++this.checks;
-    const found = await this.find(items);
+    const own = await this.find(items);
+    const otherFormats = await others.find();
     if (number !== this.checks) return;
     this.finishedChecks++;
+    const othersAreNew = !this.checkedLookups.has(others);
+    this.checkedLookups.add(others);
     const before = this.files;
+    const found = [...own, ...otherFormats].sort(byRelativePath);
     this.files = Object.freeze(found);
     void this.log(found);
     if (before.length === 0 && found.length === 0) return;
-    this.changed(options.announce ? found.length : null);
+    const announce = options.announce || (othersAreNew && otherFormats.length > 0);
+    this.changed(announce ? found.length : null);
   }
 
   /**
@@ -71,9 +99,7 @@ export class UnplayableFiles {
       return;
     }
     const file = { item, reason, detail };
-    this.files = Object.freeze(
-      [...this.files, file].sort((a, b) => compareNatural(a.item.relativePath, b.item.relativePath)),
-    );
+    this.files = Object.freeze([...this.files, file].sort(byRelativePath));
     void this.log([file]);
     this.changed(null);
   }
@@ -92,7 +118,7 @@ export class UnplayableFiles {
       const verdict = probe === undefined ? null : playabilityOf(item.kind, probe, this.canPlay);
       if (verdict !== null) found.push({ item, ...verdict });
     }
-    return found.sort((a, b) => compareNatural(a.item.relativePath, b.item.relativePath));
+    return found;
   }
 
   private async log(files: readonly { item: MediaItem; reason: UnplayableReason | null; detail: string }[]) {
@@ -103,7 +129,8 @@ export class UnplayableFiles {
       if (this.logged.has(key)) continue;
       if (this.logged.size >= MAX_LOGGED) this.logged.clear();
       this.logged.add(key);
-      lines.push({ path: item.path, reason: words });
+      // A file of a source that can only be copied has no path: its place on the stick names it.
+      lines.push({ path: item.path === '' ? item.relativePath : item.path, reason: words });
     }
     if (lines.length > 0) await logUnplayable(this.host, lines);
   }

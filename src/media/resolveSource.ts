@@ -4,7 +4,13 @@ import { detectSplitLayout } from './splitLayout';
 import type { MediaItem } from './MediaItem';
 import { applyScanScope } from './mediaFilters';
 import { mediaItemFromHost } from './mediaItemFromHost';
-import { usbVolumeFromHost, type SourceSnapshot, type UsbAccess, type UsbVolume } from './SourceSnapshot';
+import {
+  usbVolumeFromHost,
+  type ListedRoot,
+  type SourceSnapshot,
+  type UsbAccess,
+  type UsbVolume,
+} from './SourceSnapshot';
 
 function decodeAll<T>(elements: readonly unknown[], decode: (element: unknown) => T | null): T[] {
   const decoded: T[] = [];
@@ -38,8 +44,10 @@ export async function resolveSource(
 
   let listed: MediaItem[] = [];
   let tooManyFiles = false;
+  let listedFrom: ListedRoot | null = null;
   if (activeVolume !== null) {
-    const listing = await host.listCallWithCause('usbListMedia', { volumeId: activeVolume.id });
+    listedFrom = { volumeId: activeVolume.id };
+    const listing = await host.listCallWithCause('usbListMedia', listedFrom);
     listed = decodeAll(listing.maps, mediaItemFromHost);
     tooManyFiles = listing.failure === 'tooLarge';
   }
@@ -48,6 +56,7 @@ export async function resolveSource(
     const listing = await host.listCallWithCause('safList', { treeUri: safRoot });
     listed = decodeAll(listing.maps, mediaItemFromHost);
     tooManyFiles = listed.length === 0 && (tooManyFiles || listing.failure === 'tooLarge');
+    if (listed.length > 0 || listedFrom === null) listedFrom = { treeUri: safRoot };
   }
 
   // Before the scope: split files lie in sub-folders and play under either scope.
@@ -61,6 +70,7 @@ export async function resolveSource(
     hiddenCount: split !== null ? 0 : listed.length - items.length,
     split,
     ...(tooManyFiles ? { tooManyFiles } : {}),
+    ...(listedFrom !== null ? { listedFrom } : {}),
   });
 }
 

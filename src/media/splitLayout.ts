@@ -1,4 +1,4 @@
-import type { MediaItem } from './MediaItem';
+import type { MediaItem, MediaKind } from './MediaItem';
 import { selectForPlayType } from './mediaFilters';
 import { compareNatural, sortNatural } from './naturalOrder';
 import { layoutTemplates, splitTemplateNumber, zoneFolderNames } from '../layout/splitTemplates';
@@ -34,6 +34,30 @@ export class SplitLayout {
   allItems(): MediaItem[] {
     return this.zones.flat();
   }
+
+  /** The zone a file of this kind at this path would play in, or null when the layout leaves it out. */
+  zoneOf(relativePath: string, kind: MediaKind): number | null {
+    return splitZoneOf(this.templateNumber, this.folderName, relativePath, kind);
+  }
+}
+
+/**
+ * The zone of a template, in the split folder `folderName`, that a file of this kind at this path
+ * fills: it lies at any depth in a zone's folder ("video", "image1", … in any letter case), and only
+ * the first zone takes videos. Null when it fills none.
+ */
+function splitZoneOf(
+  templateNumber: number,
+  folderName: string,
+  relativePath: string,
+  kind: MediaKind,
+): number | null {
+  const segments = relativePath.split('/');
+  if (segments.length < 3 || segments[0] !== folderName) return null;
+  const zoneNumber = (zoneFolderNames as readonly string[]).indexOf(segments[1]!.toLowerCase());
+  if (zoneNumber < 0 || zoneNumber >= layoutTemplates.get(templateNumber)!.length) return null;
+  if (zoneNumber !== 0 && kind === 'video') return null;
+  return zoneNumber;
 }
 
 interface Candidate {
@@ -74,12 +98,8 @@ export function detectSplitLayout(items: readonly MediaItem[]): SplitLayout | nu
   const zoneCount = layoutTemplates.get(chosen.templateNumber)!.length;
   const zones: MediaItem[][] = Array.from({ length: zoneCount }, () => []);
   for (const item of items) {
-    const segments = item.relativePath.split('/');
-    if (segments.length < 3 || segments[0] !== chosen.folderName) continue;
-    const zoneNumber = (zoneFolderNames as readonly string[]).indexOf(segments[1].toLowerCase());
-    if (zoneNumber < 0 || zoneNumber >= zoneCount) continue;
-    if (zoneNumber !== 0 && item.kind === 'video') continue;
-    zones[zoneNumber].push(item);
+    const zoneNumber = splitZoneOf(chosen.templateNumber, chosen.folderName, item.relativePath, item.kind);
+    if (zoneNumber !== null) zones[zoneNumber]!.push(item);
   }
   return new SplitLayout(
     chosen.templateNumber,

@@ -17,6 +17,8 @@ export const methodTimeoutsMs: Readonly<Record<string, number>> = {
   safPickRoot: noTimeout,
   usbListMedia: largeListingTimeoutMs,
   safList: largeListingTimeoutMs,
+  // The same walk of the same stick, reading names only.
+  listOtherFormats: largeListingTimeoutMs,
   // The library holds what was imported from such a stick: listing or deleting it walks as many files.
   'fs.listRecursive': largeListingTimeoutMs,
   'fs.delete': largeListingTimeoutMs,

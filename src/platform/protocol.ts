@@ -203,6 +203,47 @@ export interface NativeMethods {
   logUnplayable: { args: { files: UnplayableFileMap[] }; result: null };
 }
 
+// ---- Picture and video files of formats the player does not take, so that they can be named ----
+
+/**
+ * Extensions (lower case) of pictures that phones, cameras, scanners and the web give and the player
+ * does not take: HEIF (phones), AVIF and JPEG XL, JPEG under the web's ".jfif", JPEG 2000, TIFF, and
+ * camera raw files. Design sources and documents (".psd", ".svg", ".pdf") are not among them.
+ */
+// prettier-ignore
+export const otherImageExtensions: readonly string[] = [
+  'heic', 'heif', 'hif', 'avif', 'jxl', 'jfif', 'jp2', 'tif', 'tiff',
+  'dng', 'cr2', 'cr3', 'crw', 'nef', 'nrw', 'arw', 'srf', 'sr2', 'orf', 'rw2', 'raf', 'pef', 'srw', 'x3f',
+];
+/** Extensions (lower case) of videos, old and new, that the player does not take. */
+// prettier-ignore
+export const otherVideoExtensions: readonly string[] = [
+  'wmv', 'asf', 'flv', 'f4v', 'swf', 'mpg', 'mpeg', 'mpe', 'm1v', 'm2v', 'vob', 'rm', 'rmvb',
+  'm2ts', 'mts', 'm2t', 'ogv', '3g2', 'qt', 'dv', 'mxf', 'divx', 'mod', 'tod', 'wtv', 'dvr-ms',
+];
+/** The most files one "listOtherFormats" answer names. */
+export const OTHER_FORMATS_MOST = 10_000;
+
+/** A file of one of those formats: named to the user, never listed as media, never served. */
+export interface OtherFormatMap {
+  /** Path below the listed root, "/" between segments. */
+  relativePath: string;
+  /** Whether its extension is a picture's or a video's. */
+  kind: 'image' | 'video';
+  /** Absolute path, for the log; "" where the listing of the same root gives "" (copy only). */
+  path: string;
+}
+
+// Merged into the native channel's map above: a host method like the others.
+export interface NativeMethods {
+  /**
+   * The regular files of a volume, or of the picked folder, whose extension is in
+   * `otherImageExtensions` or `otherVideoExtensions`, found by the same walk as its media listing:
+   * at most `OTHER_FORMATS_MOST`, the root's own files first; [] where that listing would be [].
+   */
+  listOtherFormats: { args: { volumeId: string } | { treeUri: string }; result: OtherFormatMap[] };
+}
+
 export interface ChannelMethods {
   [NATIVE_CHANNEL]: NativeMethods;
   [PLATFORM_CHANNEL]: PlatformMethods;

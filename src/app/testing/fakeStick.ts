@@ -14,6 +14,8 @@ export interface FakeStickOptions {
   files?: FakeStickFile[];
   /** The files can only be copied through the host (no direct path). */
   copyOnly?: boolean;
+  /** Files of formats the player does not take (".heic"), which the host names but never lists. */
+  otherFormats?: FakeStickFile[];
 }
 
 /** Host handlers for "usbVolumes" and "usbListMedia" that show one inserted stick. */
@@ -30,6 +32,12 @@ export function fakeStickHandlers(options: FakeStickOptions = {}): Record<string
         kind: file.kind,
         sizeBytes: file.sizeBytes ?? 1000,
         relativePath: file.relativePath,
+        path: options.copyOnly ? '' : `${root}/${file.relativePath}`,
+      })),
+    listOtherFormats: () =>
+      (options.otherFormats ?? []).map((file) => ({
+        relativePath: file.relativePath,
+        kind: file.kind,
         path: options.copyOnly ? '' : `${root}/${file.relativePath}`,
       })),
   };
