@@ -77,6 +77,8 @@ try {
     clips,
     switchWay,
     hostNodeFlags: values['host-node-flags'],
+    // Kept so that the run can be judged again from what the host saw (scripts/soakJudgeRecord.ts).
+    recordFile: join(outDir, 'figures.jsonl'),
     log: (line) => console.log(line),
   });
   const verdict = judgeSoak(record.samples, record.events, {

@@ -23,6 +23,8 @@ export interface KioskSoakOptions extends SoakOptions {
   browserSwitches?: string[];
   /** Host options added (e.g. a memory bound). */
   hostArgs?: string[];
+  /** Where the host's figures record is kept after the run (by default it goes with the run's folder). */
+  recordFile?: string;
 }
 
 const recoveryTimeoutMs = 90_000;
@@ -90,7 +92,7 @@ export async function runKioskSoak(options: KioskSoakOptions): Promise<SoakRecor
   const stickDir = join(workDir, 'sticks', 'stick');
   const dataDir = join(workDir, 'data');
   const probeFile = join(workDir, 'host-probe.json');
-  const recordFile = join(workDir, 'figures.jsonl');
+  const recordFile = options.recordFile ?? join(workDir, 'figures.jsonl');
   const events: SoakEvents = { crashes: [], recoveries: [] };
   const samples: SoakSample[] = [];
   const insertionSeconds: number[] = [];
