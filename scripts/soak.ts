@@ -39,6 +39,9 @@ const { values } = parseArgs({
     // Node flags for the host alone, e.g. "--jitless": a run without the JIT tells compiled code that
     // is still warming up from data that grows.
     'host-node-flags': { type: 'string', default: '' },
+    // Kiosk runs: V8's trace of each collection in the browser's processes, kept as browser-gc.log (read
+    // it with scripts/soakGcTraceReport.ts). A diagnosis: the browser prints a few lines per collection.
+    'gc-trace': { type: 'boolean', default: false },
   },
 });
 
@@ -79,6 +82,7 @@ try {
     hostNodeFlags: values['host-node-flags'],
     // Kept so that the run can be judged again from what the host saw (scripts/soakJudgeRecord.ts).
     recordFile: join(outDir, 'figures.jsonl'),
+    ...(values['gc-trace'] ? { gcTraceFile: join(outDir, 'browser-gc.log') } : {}),
     log: (line) => console.log(line),
   });
   const verdict = judgeSoak(record.samples, record.events, {
@@ -90,7 +94,8 @@ try {
   const lines = [
     `soak from ${started.toISOString()}, ${minutes} min on ${machine}; ${kiosk ? "the host's own kiosk browser on a virtual X screen, nothing attached" : 'a browser driven over DevTools'}` +
       (values['host-node-flags'] ? `, host flags ${values['host-node-flags']}` : '') +
-      (browserSwitches.length > 0 ? `, browser switches ${browserSwitches.join(' ')}` : ''),
+      (browserSwitches.length > 0 ? `, browser switches ${browserSwitches.join(' ')}` : '') +
+      (values['gc-trace'] ? ", V8's GC trace in browser-gc.log" : ''),
     ...soakReportLines(record, verdict, warmupSeconds),
   ];
   writeFileSync(join(outDir, 'soak.csv'), samplesToCsv(record.samples));

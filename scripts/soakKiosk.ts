@@ -25,6 +25,11 @@ export interface KioskSoakOptions extends SoakOptions {
   hostArgs?: string[];
   /** Where the host's figures record is kept after the run (by default it goes with the run's folder). */
   recordFile?: string;
+  /**
+   * A file for V8's trace of every collection and the heap spaces after it, printed by the browser's
+   * own processes (the kiosk discards their output): a diagnosis of the page's heap, never the judged run.
+   */
+  gcTraceFile?: string;
 }
 
 const recoveryTimeoutMs = 90_000;
@@ -35,7 +40,7 @@ const quote = (arg: string) => `'${arg.replaceAll("'", "'\\''")}'`;
  * A browser that adds `switches` to the kiosk's own. Chromium reads only the last --enable-features and
  * --disable-features, so features asked for here are joined to the kiosk's lists instead of replacing them.
  */
-export function switchesWrapper(chromium: string, switches: readonly string[]): string {
+export function switchesWrapper(chromium: string, switches: readonly string[], outputFile?: string): string {
   const features = (kind: string) =>
     switches.filter((arg) => arg.startsWith(`--${kind}-features=`)).map((arg) => arg.slice(kind.length + 12));
   const plain = switches.filter((arg) => !/^--(enable|disable)-features=/.test(arg));
@@ -54,9 +59,20 @@ export function switchesWrapper(chromium: string, switches: readonly string[]): 
     '  esac\n  args+=("$arg")\ndone\n' +
     append('enable') +
     append('disable') +
-    `exec ${quote(chromium)} ${plain.map(quote).join(' ')} "\${args[@]}"\n`
+    `exec ${quote(chromium)} ${plain.map(quote).join(' ')} "\${args[@]}"` +
+    (outputFile === undefined ? '' : ` >>${quote(outputFile)} 2>&1`) +
+    '\n'
   );
 }
+/** `switches` with V8's GC trace added to their --js-flags (Chromium reads only the last --js-flags). */
+export function withGcTrace(switches: readonly string[], trace: boolean): string[] {
+  if (!trace) return [...switches];
+  const flags = '--trace-gc --trace-gc-verbose';
+  const given = switches.filter((arg) => arg.startsWith('--js-flags='));
+  const rest = switches.filter((arg) => !arg.startsWith('--js-flags='));
+  return [...rest, `--js-flags=${[...given.map((arg) => arg.slice('--js-flags='.length)), flags].join(' ')}`];
+}
+
 const pin = '6193';
 
 function sleepUntil(at: number, stop: { stopped: boolean }): Promise<void> {
@@ -113,9 +129,10 @@ export async function runKioskSoak(options: KioskSoakOptions): Promise<SoakRecor
       preferencesFromSeed({ storageLocation: first.location, imageSeconds: options.imageSeconds ?? 2 }),
     );
     const extraArgs = ['--record-figures', recordFile, ...(options.hostArgs ?? [])];
-    if (options.browserSwitches && options.browserSwitches.length > 0) {
+    const switches = withGcTrace(options.browserSwitches ?? [], options.gcTraceFile !== undefined);
+    if (switches.length > 0) {
       const wrapper = join(workDir, 'chromium-with-switches.sh');
-      writeFileSync(wrapper, switchesWrapper(chromiumPath(), options.browserSwitches));
+      writeFileSync(wrapper, switchesWrapper(chromiumPath(), switches, options.gcTraceFile));
       chmodSync(wrapper, 0o755);
       extraArgs.push('--chromium', wrapper);
     } else {
