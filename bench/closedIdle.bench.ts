@@ -135,7 +135,9 @@ export default async function run(): Promise<Figure[]> {
         digits: 2,
       },
       reference: { what: 'while playing', value: percent(playing.browser), unit: '% of a core', digits: 2 },
-      target: { of: 'ratio', bound: 'atMost', value: 0.1 },
+      // Near zero is a bound of its own, as for the host: what playing costs beside it swings with the
+      // machine's load and the clip (4–10 % of a core here), so a share of it would judge the clip.
+      target: { of: 'figure', bound: 'atMost', value: 1 },
     },
     {
       figure: {

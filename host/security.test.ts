@@ -861,10 +861,11 @@ const attacks: Attack[] = [
         const { port, token } = await host.started;
         expect(port).not.toBe(squatter.port);
         expect(host.output()).toContain(`port ${squatter.port} on 127.0.0.1 is taken by another program`);
-        await waitUntil('the launch page', () => existsSync(join(data, 'kiosk', 'launch.html')), 20_000);
-        expect(readFileSync(join(data, 'kiosk', 'launch.html'), 'utf8')).toContain(
-          `http://127.0.0.1:${port}/#token=${token}`,
-        );
+        const launchPage = join(data, 'kiosk', 'launch.html');
+        // The host creates the file and then writes it: wait for its address, not for its name.
+        const launchText = () => (existsSync(launchPage) ? readFileSync(launchPage, 'utf8') : '');
+        await waitUntil('the launch page', () => launchText().includes('#token='), 20_000);
+        expect(launchText()).toContain(`http://127.0.0.1:${port}/#token=${token}`);
         await pageStillPlays(port, token);
         expect(squatter.requests()).toEqual([]);
       } finally {

@@ -13,6 +13,7 @@ import { judgeSoak } from './soakAnalysis';
 import { renderSoakChart } from './soakChart';
 import { samplesToCsv } from './soakCsv';
 import { soakReportLines } from './soakReport';
+import { phasesPerRound } from './soakSchedule';
 import { runKioskSoak } from './soakKiosk';
 import { runSoak } from './soakRun';
 import type { SwitchWay } from './soakStorageLocation';
@@ -89,6 +90,7 @@ try {
     warmupSeconds,
     maxGrowthPercentPerHour: 2,
     maxRecoverySeconds: 60,
+    roundSeconds: Number(values['cycle-seconds']) * phasesPerRound,
   });
   const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB`;
   const lines = [

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { figureTrends, judgeSoak, leastSquaresSlope, pooledSlope, type SoakLimits } from './soakAnalysis';
+import {
+  figureTrends,
+  judgeSoak,
+  leastSquaresSlope,
+  medianPairSlope,
+  pooledSlope,
+  type SoakLimits,
+} from './soakAnalysis';
 import type { SoakSample } from './soakFigures';
 
 const steady: Omit<SoakSample, 'seconds' | 'phase'> = {
@@ -76,6 +83,61 @@ describe('soak analysis', () => {
     expect(verdict.trends.map((t) => t.figure.key)).not.toContain('jsListeners');
     // A short run may hold only some figures to its bound.
     expect(judgeSoak(growing, calm, { ...limits, onlyFigures: ['domNodes'] }).pass).toBe(true);
+  });
+
+  it('takes the median of the slopes between every two points, which a few far-off points do not move', () => {
+    expect(medianPairSlope([0, 1, 2, 3, 4], [1, 2, 3, 4, 5])).toBeCloseTo(1);
+    expect(medianPairSlope([0, 1, 2, 3, 4], [1, 2, 30, 4, 5])).toBeCloseTo(1);
+    expect(medianPairSlope([2], [7])).toBe(0);
+  });
+
+  // The browser's PSS, as a kiosk records it: a floor at rest, lifted for a while after a clip or during
+  // an import. Rounds of 600 s (four phases of 150 s), judged from minute 10.
+  const pss = (floor: (hours: number) => number, lift: (sample: SoakSample, index: number) => number) =>
+    hour((s) => ({ browserPssBytes: floor(s.seconds / 3600) + lift(s, s.seconds / 30) }));
+  const rounds = { ...limits, roundSeconds: 600 };
+  it.each([
+    [
+      'a flat floor under lifts that grow (a clip decoded in the phase that plays it)',
+      pss(
+        () => 2.4e8,
+        (s, i) => (i % 5 === 2 ? 1e8 * (s.seconds / 3600) : 0),
+      ),
+      true,
+    ],
+    [
+      'a flat floor with one round held up from end to end (an import)',
+      pss(
+        () => 2.4e8,
+        (s) => (s.seconds >= 1800 && s.seconds < 2400 ? 9e7 : 0),
+      ),
+      true,
+    ],
+    [
+      'a floor that rises 3 %/h under the same lifts',
+      pss(
+        (h) => 2.4e8 * (1 + 0.03 * h),
+        (s, i) => (i % 5 === 2 ? 8e7 : 0),
+      ),
+      false,
+    ],
+  ])("judges the browser's PSS by the floor of each round: %s", (_what, samples, passes) => {
+    const trend = figureTrends(samples, rounds.warmupSeconds, rounds.roundSeconds).find(
+      (t) => t.figure.key === 'browserPssBytes',
+    )!;
+    expect(trend.byRoundFloors).toBe(true);
+    const verdict = judgeSoak(samples, calm, rounds);
+    expect(verdict.pass).toBe(passes);
+    if (!passes)
+      expect(verdict.reasons).toEqual([
+        expect.stringMatching(/^browser PSS \(all processes\) grows 2\.\d+ %\/h/),
+      ]);
+  });
+
+  it('judges a figure by every sample where the run holds fewer than three whole rounds', () => {
+    const short = hour().filter((s) => s.seconds <= 1500);
+    const trend = figureTrends(short, 0, 600).find((t) => t.figure.key === 'browserPssBytes')!;
+    expect(trend.byRoundFloors).toBe(false);
   });
 
   it('fails a run whose page stopped putting items on display', () => {

@@ -11,6 +11,8 @@ export interface FigureTrend {
   plainGrowthPercentPerHour: number;
   mean: number;
   samples: number;
+  /** Whether the slope is that of the rounds' floors (`roundFloors`) rather than of every sample. */
+  byRoundFloors: boolean;
 }
 
 export interface SoakEvents {
@@ -31,6 +33,8 @@ export interface SoakLimits {
   maxStillSeconds?: number;
   /** Only these of the judged figures decide (all of them when absent). */
   onlyFigures?: readonly NumericFigure[];
+  /** Seconds of one round of the soak's phases; resting-level figures are judged by their floors per round. */
+  roundSeconds?: number;
 }
 
 export interface SoakVerdict {
@@ -83,11 +87,57 @@ export function pooledSlope(groups: readonly string[], xs: readonly number[], ys
   return variance === 0 ? 0 : covariance / variance;
 }
 
+/**
+ * The median of the slopes between every two points (Theil and Sen): a few points far off the line,
+ * such as a round that held an import from end to end, do not move it, while a rise that every point
+ * shares does.
+ */
+export function medianPairSlope(xs: readonly number[], ys: readonly number[]): number {
+  const slopes: number[] = [];
+  for (let i = 0; i < xs.length; i++)
+    for (let j = i + 1; j < xs.length; j++)
+      if (xs[j] !== xs[i]) slopes.push((ys[j]! - ys[i]!) / (xs[j]! - xs[i]!));
+  if (slopes.length === 0) return 0;
+  slopes.sort((a, b) => a - b);
+  const middle = slopes.length >> 1;
+  return slopes.length % 2 === 1 ? slopes[middle]! : (slopes[middle - 1]! + slopes[middle]!) / 2;
+}
+
+/**
+ * The lowest value of each whole round in the window, at the round's middle (in hours). Every phase
+ * plays once in a round, so its floor is what the browser holds at rest whatever played; a leak raises
+ * the floor of every round, while what a clip or an import holds for a while lifts single samples.
+ * A round cut by the window's start or the run's end is left out: it may lack its lowest phase.
+ */
+export function roundFloors(
+  window: readonly SoakSample[],
+  key: NumericFigure,
+  roundSeconds: number,
+  fromSeconds: number,
+): { hours: number[]; floors: number[] } {
+  const lastSeconds = window.at(-1)?.seconds ?? 0;
+  const floors = new Map<number, number>();
+  for (const sample of window) {
+    const round = Math.floor(sample.seconds / roundSeconds);
+    if (round * roundSeconds < fromSeconds || (round + 1) * roundSeconds > lastSeconds) continue;
+    floors.set(round, Math.min(floors.get(round) ?? Infinity, sample[key]));
+  }
+  const rounds = [...floors.keys()].sort((a, b) => a - b);
+  return {
+    hours: rounds.map((round) => ((round + 0.5) * roundSeconds) / 3600),
+    floors: rounds.map((round) => floors.get(round)!),
+  };
+}
+
 // Growth is the slope relative to the window's mean, not to its first sample: one sample taken in the
 // middle of an import would otherwise set the scale for the whole figure.
 // A figure a mode does not measure (listeners without DevTools, the page's own reports over DevTools)
 // is NaN in every sample and has no trend; a single reading that failed is left out of its figure.
-export function figureTrends(samples: readonly SoakSample[], warmupSeconds: number): FigureTrend[] {
+export function figureTrends(
+  samples: readonly SoakSample[],
+  warmupSeconds: number,
+  roundSeconds?: number,
+): FigureTrend[] {
   const judged = samples.filter((sample) => sample.seconds >= warmupSeconds);
   const measured = soakFigures.filter((figure) =>
     samples.some((sample) => !Number.isNaN(sample[figure.key])),
@@ -97,9 +147,19 @@ export function figureTrends(samples: readonly SoakSample[], warmupSeconds: numb
     const hours = window.map((sample) => sample.seconds / 3600);
     const phases = window.map((sample) => sample.phase);
     const values = window.map((sample) => sample[figure.key]);
-    const slopePerHour = pooledSlope(phases, hours, values);
+    const average = (list: readonly number[]) =>
+      list.length === 0 ? 0 : list.reduce((a, b) => a + b, 0) / list.length;
+    const rounds =
+      figure.restingLevel && roundSeconds !== undefined
+        ? roundFloors(window, figure.key, roundSeconds, warmupSeconds)
+        : null;
+    // Fewer than three rounds cannot tell a rise from one round's ups and downs.
+    const byRoundFloors = rounds !== null && rounds.floors.length >= 3;
+    const slopePerHour = byRoundFloors
+      ? medianPairSlope(rounds.hours, rounds.floors)
+      : pooledSlope(phases, hours, values);
     const plainSlopePerHour = leastSquaresSlope(hours, values);
-    const mean = values.length === 0 ? 0 : values.reduce((a, b) => a + b, 0) / values.length;
+    const mean = byRoundFloors ? average(rounds.floors) : average(values);
     const relative = (slope: number) => (mean === 0 ? (slope === 0 ? 0 : Infinity) : (slope / mean) * 100);
     return {
       figure,
@@ -109,6 +169,7 @@ export function figureTrends(samples: readonly SoakSample[], warmupSeconds: numb
       plainGrowthPercentPerHour: relative(plainSlopePerHour),
       mean,
       samples: values.length,
+      byRoundFloors,
     };
   });
 }
@@ -118,7 +179,7 @@ export function judgeSoak(
   events: SoakEvents,
   limits: SoakLimits,
 ): SoakVerdict {
-  const trends = figureTrends(samples, limits.warmupSeconds);
+  const trends = figureTrends(samples, limits.warmupSeconds, limits.roundSeconds);
   const reasons: string[] = [];
   const judgedSamples = samples.filter((sample) => sample.seconds >= limits.warmupSeconds).length;
   if (judgedSamples < 3) reasons.push(`only ${judgedSamples} samples after the warm-up`);

@@ -33,6 +33,11 @@ export interface FigureSpec {
   unit: 'bytes' | 'count';
   /** Whether its growth decides the verdict; the others are drawn and printed for the record. */
   judged: boolean;
+  /**
+   * A figure that swings with what just played (a clip's decoder, an import's buffers) by more than a
+   * leak adds in hours: judged by its floor, the lowest sample of each round of the soak's phases.
+   */
+  restingLevel?: boolean;
 }
 
 export const soakFigures: readonly FigureSpec[] = [
@@ -47,7 +52,13 @@ export const soakFigures: readonly FigureSpec[] = [
   { key: 'browserFds', label: 'browser open fds', unit: 'count', judged: true },
   { key: 'liveVideos', label: 'live <video> in DOM', unit: 'count', judged: false },
   { key: 'videoObjects', label: '<video> objects in page heap', unit: 'count', judged: false },
-  { key: 'browserPssBytes', label: 'browser PSS (all processes)', unit: 'bytes', judged: true },
+  {
+    key: 'browserPssBytes',
+    label: 'browser PSS (all processes)',
+    unit: 'bytes',
+    judged: true,
+    restingLevel: true,
+  },
   { key: 'browserRssBytes', label: 'browser RSS (summed)', unit: 'bytes', judged: false },
   { key: 'browserProcesses', label: 'browser processes', unit: 'count', judged: false },
   { key: 'heldVideos', label: 'video players held', unit: 'count', judged: false },

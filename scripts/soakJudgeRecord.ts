@@ -1,5 +1,5 @@
 // Judges a kiosk's figures record after the fact: `npx tsx scripts/soakJudgeRecord.ts FIGURES.jsonl
-// [--out DIR] [--warmup-minutes W] [--sample-seconds S] [--log SOAK_LOG]`. FIGURES.jsonl is what a host
+// [--out DIR] [--warmup-minutes W] [--sample-seconds S] [--cycle-seconds C] [--log SOAK_LOG]`. FIGURES.jsonl is what a host
 // started with `--record-figures` wrote (a soak's, or a box's own); the samples, slopes, chart and
 // verdict are the soak's. What only the soak itself sees is left out: the host's heap after a forced
 // collection (the record's heap is read without one, so it is not judged here) and the insertions'
@@ -7,12 +7,14 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { gunzipSync } from 'node:zlib';
 import type { FiguresLine } from '../host/browser/FiguresRecord';
 import { judgeSoak, type SoakEvents } from './soakAnalysis';
 import { renderSoakChart } from './soakChart';
 import { samplesToCsv } from './soakCsv';
 import type { SoakSample } from './soakFigures';
 import { soakReportLines } from './soakReport';
+import { phasesPerRound } from './soakSchedule';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -20,6 +22,7 @@ const { values, positionals } = parseArgs({
     out: { type: 'string', default: 'test-results/soak-judged' },
     'warmup-minutes': { type: 'string' },
     'sample-seconds': { type: 'string', default: '30' },
+    'cycle-seconds': { type: 'string', default: '150' },
     log: { type: 'string' },
   },
 });
@@ -27,7 +30,7 @@ const { values, positionals } = parseArgs({
 const file = positionals[0];
 if (!file) {
   console.error(
-    'usage: npx tsx scripts/soakJudgeRecord.ts FIGURES.jsonl [--out DIR] [--warmup-minutes W] [--log SOAK_LOG]',
+    'usage: npx tsx scripts/soakJudgeRecord.ts FIGURES.jsonl[.gz] [--out DIR] [--warmup-minutes W] [--cycle-seconds C] [--log SOAK_LOG]',
   );
   process.exit(2);
 }
@@ -112,7 +115,9 @@ export function pageRestarts(lines: readonly FiguresLine[], startMs: number): st
   return restarts;
 }
 
-const lines = recordLines(readFileSync(file, 'utf8'));
+const bytes = readFileSync(file);
+// The records kept in docs/soak are gzipped.
+const lines = recordLines((file.endsWith('.gz') ? gunzipSync(bytes) : bytes).toString('utf8'));
 const startMs = lines.find((line) => (line.page?.itemsShown ?? 0) > 0)?.ms ?? 0;
 const periodMs = Number(values['sample-seconds']) * 1000;
 const samples = samplesFromRecord(lines, periodMs, startMs);
@@ -133,6 +138,7 @@ const verdict = judgeSoak(samples, events, {
   warmupSeconds,
   maxGrowthPercentPerHour: 2,
   maxRecoverySeconds: 60,
+  roundSeconds: Number(values['cycle-seconds']) * phasesPerRound,
 });
 const report = [
   `judged from the figures record ${file} (${lines.length} lines, ${minutes.toFixed(1)} min from the first item shown)`,

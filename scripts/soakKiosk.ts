@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { chromiumPath } from '../e2e/harness/chromium';
 import { startHost, type RunningHost } from '../e2e/harness/host';
 import { preferencesFromSeed, writePreferences } from '../e2e/harness/preferences';
-import { insertStickCopy, removeStick } from '../e2e/harness/sticks';
+import { insertStickCopy } from '../e2e/harness/sticks';
 import { makeTempDir, removeDir } from '../e2e/harness/tempDirs';
 import { startXDisplay, type XDisplay } from '../e2e/harness/xDisplay';
 import type { FiguresLine } from '../host/browser/FiguresRecord';
@@ -11,6 +11,7 @@ import type { PageFigures } from '../src/platform/protocol';
 import type { StorageLocation } from '../src/app/AppSettings';
 import type { SoakEvents } from './soakAnalysis';
 import { FiguresRecordReader } from './soakFiguresRecord';
+import { runInsertions, sleepUntil } from './soakInsertions';
 import type { SoakSample } from './soakFigures';
 import { HostProbe, hostProbeEnv } from './soakHostProbe';
 import { openFdCount, residentBytes } from './soakProcesses';
@@ -74,17 +75,6 @@ export function withGcTrace(switches: readonly string[], trace: boolean): string
 }
 
 const pin = '6193';
-
-function sleepUntil(at: number, stop: { stopped: boolean }): Promise<void> {
-  return new Promise((resolve) => {
-    const wait = () => {
-      const left = at - Date.now();
-      if (left <= 0 || stop.stopped) resolve();
-      else setTimeout(wait, Math.min(left, 500));
-    };
-    wait();
-  });
-}
 
 /** Whether the phase's content plays from its location: every item shown comes from the stick for "usb", from the library for "internal". */
 function plays(figures: PageFigures | null, phase: SoakPhase, stickDir: string): boolean {
@@ -248,39 +238,32 @@ export async function runKioskSoak(options: KioskSoakOptions): Promise<SoakRecor
         throw new Error(`the settings did not switch the storage location to ${location}`);
     };
 
-    const insertions = (async () => {
-      for (let index = 1; ; index++) {
-        const at = startedAt + index * options.cycleSeconds * 1000;
-        if (at + 30_000 > endAt) return;
-        await sleepUntil(at, stop);
-        if (stop.stopped) return;
-        const next: SoakPhase = soakPhase(index);
-        try {
-          removeStick(stickDir);
-          phase = `pulled, to ${next.location}`;
-          await switchTo(next.location);
-          insertStickCopy(stickDir, contents[next.content]);
-          phase = `inserted, to ${phaseName(next)}`;
-          const inserted = Date.now();
+    const insertions = runInsertions(
+      {
+        startedAt,
+        endAt,
+        cycleSeconds: options.cycleSeconds,
+        stop,
+        halt,
+        stickDir,
+        contents,
+        insertionSeconds,
+        recoveries: events.recoveries,
+        setPhase: (name) => (phase = name),
+        log,
+      },
+      {
+        turnTo: switchTo,
+        playing: async (next) => {
           const insertedMs = record.latest()?.ms ?? -1;
-          insertionSeconds.push((inserted - startedAt) / 1000);
           const played = await record.waitFor(
             (line) => line.ms > insertedMs && plays(line.page, next, stickDir),
             recoveryTimeoutMs,
           );
-          const seconds = played === null ? null : (Date.now() - inserted) / 1000;
-          events.recoveries.push(seconds);
-          phase = phaseName(next);
-          log(
-            `soak: ${((Date.now() - startedAt) / 60_000).toFixed(1)} min: insertion ${index} (${phase}) ` +
-              (seconds === null ? 'never played again' : `playing after ${seconds.toFixed(1)} s`),
-          );
-        } catch (error) {
-          if (!stop.stopped) halt(`insertion ${index} failed: ${(error as Error).message}`);
-          return;
-        }
-      }
-    })();
+          return played !== null;
+        },
+      },
+    );
 
     await Promise.all([sampling, insertions]);
     // Every end of the kiosk browser the host's watchdog or memory guard logged: a crash, a frozen page,

@@ -6,11 +6,12 @@ import type { ControllerSnapshot } from '../e2e/harness/controllerSnapshot';
 import { startHost, type RunningHost } from '../e2e/harness/host';
 import { PlayerPage } from '../e2e/harness/PlayerPage';
 import { preferencesFromSeed, writePreferences } from '../e2e/harness/preferences';
-import { insertStickCopy, removeStick } from '../e2e/harness/sticks';
+import { insertStickCopy } from '../e2e/harness/sticks';
 import { makeTempDir, removeDir } from '../e2e/harness/tempDirs';
 import type { SoakEvents } from './soakAnalysis';
 import type { SoakSample } from './soakFigures';
 import { HostProbe, hostProbeEnv } from './soakHostProbe';
+import { runInsertions, sleepUntil } from './soakInsertions';
 import { PageProbe } from './soakPageProbe';
 import { commandLine, descendants, openFdCount, proportionalBytes, residentBytes } from './soakProcesses';
 import { phaseName, soakPhase, type SoakPhase } from './soakSchedule';
@@ -46,17 +47,6 @@ export interface SoakRecord {
 }
 
 const recoveryTimeoutMs = 90_000;
-
-function sleepUntil(at: number, stop: { stopped: boolean }): Promise<void> {
-  return new Promise((resolve) => {
-    const wait = () => {
-      const left = at - Date.now();
-      if (left <= 0 || stop.stopped) resolve();
-      else setTimeout(wait, Math.min(left, 500));
-    };
-    wait();
-  });
-}
 
 // To find what grows: a file `page.snapshot` in the soak's folder naming a path asks for a heap
 // snapshot of the page there, taken after the next sample's reading (as the host probe does).
@@ -201,45 +191,40 @@ export async function runSoak(options: SoakOptions): Promise<SoakRecord> {
       }
     })(pageProbe);
 
-    const insertions = (async (player: PlayerPage) => {
-      for (let index = 1; ; index++) {
-        const at = startedAt + index * options.cycleSeconds * 1000;
-        // An insertion needs time to play again before the run ends, or its recovery is never seen.
-        if (at + 30_000 > endAt) return;
-        await sleepUntil(at, stop);
-        if (stop.stopped) return;
-        const next: SoakPhase = soakPhase(index);
-        try {
-          removeStick(stickDir);
-          await player.waitForState((s) => s.source.activeVolumeId === null, {
+    const insertions = runInsertions(
+      {
+        startedAt,
+        endAt,
+        cycleSeconds: options.cycleSeconds,
+        stop,
+        halt,
+        stickDir,
+        contents,
+        insertionSeconds,
+        recoveries: events.recoveries,
+        setPhase: (name) => (phase = name),
+        log,
+      },
+      {
+        turnTo: async (location) => {
+          await page.waitForState((s) => s.source.activeVolumeId === null, {
             timeoutMs: 30_000,
             what: 'the pulled stick noticed',
           });
-          phase = `pulled, to ${next.location}`;
-          await locationSwitch.switchTo(player, next.location);
-          insertStickCopy(stickDir, contents[next.content]);
-          // Until the new content plays, the old one (or nothing) is on screen: a phase of its own.
-          phase = `inserted, to ${phaseName(next)}`;
-          const inserted = Date.now();
-          insertionSeconds.push((inserted - startedAt) / 1000);
-          const played = await player
-            .waitForState((s) => plays(s, next, stickDir), { timeoutMs: recoveryTimeoutMs, what: phase })
+          await locationSwitch.switchTo(page, location);
+        },
+        playing: (next) =>
+          page
+            .waitForState((s) => plays(s, next, stickDir), {
+              timeoutMs: recoveryTimeoutMs,
+              what: phaseName(next),
+            })
             .then(
-              () => (Date.now() - inserted) / 1000,
-              () => null,
-            );
-          events.recoveries.push(played);
-          phase = phaseName(next);
-          log(
-            `soak: ${((Date.now() - startedAt) / 60_000).toFixed(1)} min: insertion ${index} (${phase}) ` +
-              (played === null ? 'never played again' : `playing after ${played.toFixed(1)} s`),
-          );
-        } catch (error) {
-          if (!stop.stopped) halt(`insertion ${index} failed: ${(error as Error).message}`);
-          return;
-        }
-      }
-    })(page);
+              () => true,
+              () => false,
+            ),
+      },
+    );
 
     // Every forced collection makes the renderer drop its decoded pictures and decode them again into
     // fresh discardable shared memory; the pool of those memfd segments grows to a cap (about 80 here)

@@ -8,7 +8,11 @@ import { vi } from 'vitest';
  */
 export const REAL_HOST_CASE_MS = 60_000;
 
-/** Gives every case and hook of the calling test file the real-host limit. */
+/**
+ * Gives every case and hook of the calling test file the real-host limit. Benchmarks start the same
+ * test host outside the runner, where there is no limit to set.
+ */
 export function allowRealHostTime(): void {
+  if (!process.env.VITEST) return;
   vi.setConfig({ testTimeout: REAL_HOST_CASE_MS, hookTimeout: REAL_HOST_CASE_MS });
 }
