@@ -24,6 +24,7 @@ const steady: Omit<SoakSample, 'seconds' | 'phase'> = {
   browserFds: 300,
   browserProcesses: 10,
   browserPssBytes: 5e8,
+  browserOwnPssBytes: Number.NaN,
   browserRssBytes: 9e8,
   heldVideos: 0,
   msSinceItemChange: 1500,
@@ -132,6 +133,25 @@ describe('soak analysis', () => {
       expect(verdict.reasons).toEqual([
         expect.stringMatching(/^browser PSS \(all processes\) grows 2\.\d+ %\/h/),
       ]);
+  });
+
+  it("judges the browser's own pages where the run tells file pages apart, and watches the whole PSS", () => {
+    // Another Chromium on the machine ended at minute 40: the shared libraries' pages are this one's alone.
+    const samples = hour((s) => ({
+      browserPssBytes: 2.4e8 + (s.seconds >= 2400 ? 6e7 : 0),
+      browserOwnPssBytes: 1.6e8,
+    }));
+    const verdict = judgeSoak(samples, calm, rounds);
+    expect(verdict.pass).toBe(true);
+    const judged = verdict.trends.filter((t) => t.figure.key.startsWith('browser') && t.judged);
+    expect(judged.map((t) => t.figure.key)).toEqual(['browserFds', 'browserOwnPssBytes']);
+    // Where the run cannot tell them apart, the whole PSS decides.
+    const whole = judgeSoak(
+      samples.map((s) => ({ ...s, browserOwnPssBytes: Number.NaN })),
+      calm,
+      rounds,
+    );
+    expect(whole.reasons).toEqual([expect.stringMatching(/^browser PSS \(all processes\) grows/)]);
   });
 
   it('judges a figure by every sample where the run holds fewer than three whole rounds', () => {

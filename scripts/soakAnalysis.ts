@@ -13,6 +13,8 @@ export interface FigureTrend {
   samples: number;
   /** Whether the slope is that of the rounds' floors (`roundFloors`) rather than of every sample. */
   byRoundFloors: boolean;
+  /** Whether its growth decides the verdict in this run (see `FigureSpec.judgedWithout`). */
+  judged: boolean;
 }
 
 export interface SoakEvents {
@@ -139,9 +141,8 @@ export function figureTrends(
   roundSeconds?: number,
 ): FigureTrend[] {
   const judged = samples.filter((sample) => sample.seconds >= warmupSeconds);
-  const measured = soakFigures.filter((figure) =>
-    samples.some((sample) => !Number.isNaN(sample[figure.key])),
-  );
+  const isMeasured = (key: NumericFigure) => samples.some((sample) => !Number.isNaN(sample[key]));
+  const measured = soakFigures.filter((figure) => isMeasured(figure.key));
   return measured.map((figure) => {
     const window = judged.filter((sample) => !Number.isNaN(sample[figure.key]));
     const hours = window.map((sample) => sample.seconds / 3600);
@@ -170,6 +171,7 @@ export function figureTrends(
       mean,
       samples: values.length,
       byRoundFloors,
+      judged: figure.judged && !(figure.judgedWithout !== undefined && isMeasured(figure.judgedWithout)),
     };
   });
 }
@@ -184,7 +186,7 @@ export function judgeSoak(
   const judgedSamples = samples.filter((sample) => sample.seconds >= limits.warmupSeconds).length;
   if (judgedSamples < 3) reasons.push(`only ${judgedSamples} samples after the warm-up`);
   for (const trend of trends) {
-    if (!trend.figure.judged || trend.growthPercentPerHour <= limits.maxGrowthPercentPerHour) continue;
+    if (!trend.judged || trend.growthPercentPerHour <= limits.maxGrowthPercentPerHour) continue;
     if (limits.onlyFigures && !limits.onlyFigures.includes(trend.figure.key)) continue;
     reasons.push(
       `${trend.figure.label} grows ${trend.growthPercentPerHour.toFixed(2)} %/h (limit ${limits.maxGrowthPercentPerHour} %/h)`,

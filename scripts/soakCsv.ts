@@ -17,6 +17,7 @@ const columns: readonly (keyof SoakSample)[] = [
   'browserFds',
   'browserProcesses',
   'browserPssBytes',
+  'browserOwnPssBytes',
   'browserRssBytes',
   'heldVideos',
   'msSinceItemChange',

@@ -15,6 +15,12 @@ export interface SoakSample extends PageFigures {
   browserProcesses: number;
   /** Proportional set size summed over the browser's processes (shared pages counted once). */
   browserPssBytes: number;
+  /**
+   * That PSS less its pages of files (libraries, fonts): what the browser itself holds. The file pages'
+   * share is split with every other process mapping the same files, so on a machine where other
+   * Chromiums come and go it moves with them; NaN where the run does not tell them apart.
+   */
+  browserOwnPssBytes: number;
   /** Resident set size summed over the browser's processes (shared pages counted in each). */
   browserRssBytes: number;
   /** Video players the page made and has not released (the kiosk's own report; NaN over DevTools). */
@@ -38,6 +44,8 @@ export interface FigureSpec {
    * leak adds in hours: judged by its floor, the lowest sample of each round of the soak's phases.
    */
   restingLevel?: boolean;
+  /** Judged only where the run does not measure this other figure, which then stands in for it. */
+  judgedWithout?: NumericFigure;
 }
 
 export const soakFigures: readonly FigureSpec[] = [
@@ -53,11 +61,19 @@ export const soakFigures: readonly FigureSpec[] = [
   { key: 'liveVideos', label: 'live <video> in DOM', unit: 'count', judged: false },
   { key: 'videoObjects', label: '<video> objects in page heap', unit: 'count', judged: false },
   {
+    key: 'browserOwnPssBytes',
+    label: 'browser PSS less file pages',
+    unit: 'bytes',
+    judged: true,
+    restingLevel: true,
+  },
+  {
     key: 'browserPssBytes',
     label: 'browser PSS (all processes)',
     unit: 'bytes',
     judged: true,
     restingLevel: true,
+    judgedWithout: 'browserOwnPssBytes',
   },
   { key: 'browserRssBytes', label: 'browser RSS (summed)', unit: 'bytes', judged: false },
   { key: 'browserProcesses', label: 'browser processes', unit: 'count', judged: false },

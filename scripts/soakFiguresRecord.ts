@@ -1,5 +1,35 @@
 import { closeSync, existsSync, openSync, readSync } from 'node:fs';
 import type { FiguresLine } from '../host/browser/FiguresRecord';
+import type { SoakSample } from './soakFigures';
+
+const lowest = (values: readonly (number | undefined)[]) => {
+  const numbers = values.filter((value): value is number => typeof value === 'number' && value > 0);
+  return numbers.length === 0 ? Number.NaN : Math.min(...numbers);
+};
+
+/**
+ * The readings of a sample period that are taken at rest: the lowest of the period. The page's heap is
+ * read without a forced collection (nothing reaches into the browser), and its renderer collects in
+ * full every few seconds, so its lowest reading is the level after a collection. The browser's PSS
+ * swings by a third with what just played (a full-HD clip's decoder and frames are freed a while after
+ * it ends); its lowest reading is its resting level, which a leak raises as surely as the peaks.
+ */
+export function restingReadings(
+  lines: readonly FiguresLine[],
+): Pick<SoakSample, 'pageHeapBytes' | 'browserPssBytes' | 'browserOwnPssBytes'> {
+  return {
+    pageHeapBytes: lowest(lines.map((line) => line.page?.jsHeapBytes ?? undefined)),
+    browserPssBytes: lowest(lines.map((line) => line.browser?.pssBytes)),
+    // Records written before the host told file pages apart have no such field: not measured.
+    browserOwnPssBytes: lowest(
+      lines.map((line) =>
+        line.browser?.pssFileBytes === undefined
+          ? undefined
+          : line.browser.pssBytes - line.browser.pssFileBytes,
+      ),
+    ),
+  };
+}
 
 /**
  * Reads the host's `--record-figures` file as it grows: one JSON line per heartbeat of the kiosk page.

@@ -13,6 +13,7 @@ import { judgeSoak, type SoakEvents } from './soakAnalysis';
 import { renderSoakChart } from './soakChart';
 import { samplesToCsv } from './soakCsv';
 import type { SoakSample } from './soakFigures';
+import { restingReadings } from './soakFiguresRecord';
 import { soakReportLines } from './soakReport';
 import { phasesPerRound } from './soakSchedule';
 
@@ -63,13 +64,14 @@ export function samplesFromRecord(
     const standing = withPage.filter((line) => line.page!.pictureStanding);
     const line = standing.at(-1) ?? withPage.at(-1)!;
     const page = line.page!;
-    const heaps = withPage.map((entry) => entry.page!.jsHeapBytes).filter((v): v is number => v !== null);
-    // The resting level, as the soak takes it: the lowest reading of the period.
-    const pss = bucket.map((entry) => entry.browser?.pssBytes ?? 0).filter((v) => v > 0);
+    const resting = restingReadings(bucket);
     samples.push({
       seconds: (line.ms - startMs) / 1000,
       phase: `${page.storageLocation}/${page.splitTemplate === null ? 'plain' : 'split'}`,
-      pageHeapBytes: heaps.length === 0 ? Number.NaN : Math.min(...heaps),
+      // The page's heap while the player stood alone, the browser's memory over the whole period.
+      pageHeapBytes: restingReadings(withPage).pageHeapBytes,
+      browserPssBytes: resting.browserPssBytes,
+      browserOwnPssBytes: resting.browserOwnPssBytes,
       domNodes: page.domNodes,
       jsListeners: Number.NaN,
       videosInDom: page.videosInDom,
@@ -84,7 +86,6 @@ export function samplesFromRecord(
       hostFds: line.host.fds,
       browserFds: line.browser?.fds ?? Number.NaN,
       browserProcesses: line.browser?.processes ?? Number.NaN,
-      browserPssBytes: pss.length === 0 ? Number.NaN : Math.min(...pss),
       browserRssBytes: line.browser?.rssBytes ?? Number.NaN,
     });
   };

@@ -10,7 +10,7 @@ import type { FiguresLine } from '../host/browser/FiguresRecord';
 import type { PageFigures } from '../src/platform/protocol';
 import type { StorageLocation } from '../src/app/AppSettings';
 import type { SoakEvents } from './soakAnalysis';
-import { FiguresRecordReader } from './soakFiguresRecord';
+import { FiguresRecordReader, restingReadings } from './soakFiguresRecord';
 import { runInsertions, sleepUntil } from './soakInsertions';
 import type { SoakSample } from './soakFigures';
 import { HostProbe, hostProbeEnv } from './soakHostProbe';
@@ -164,21 +164,13 @@ export async function runKioskSoak(options: KioskSoakOptions): Promise<SoakRecor
       );
       const line: FiguresLine | null = standing ?? record.latest();
       if (line === null || !playerAlone(line)) return null; // the slot is left out, not crowded
-      const heaps = [...between, line]
-        .map((entry) => entry.page?.jsHeapBytes)
-        .filter((value): value is number => typeof value === 'number');
-      // The browser's PSS swings by a third with what just played (a full-HD clip's decoder and frames
-      // are freed a while after it ends); its lowest reading between samples is its resting level,
-      // which a leak raises as surely as the peaks.
-      const pss = [...between, line]
-        .map((entry) => entry.browser?.pssBytes)
-        .filter((value): value is number => typeof value === 'number' && value > 0);
+      const resting = restingReadings([...between, line]);
       const hostHeap = await hostProbe.heapAfterCollection();
       const page = line.page!;
       return {
         seconds: (Date.now() - startedAt) / 1000,
         phase,
-        pageHeapBytes: heaps.length === 0 ? Number.NaN : Math.min(...heaps),
+        ...resting,
         domNodes: page.domNodes,
         jsListeners: Number.NaN,
         videosInDom: page.videosInDom,
@@ -193,7 +185,6 @@ export async function runKioskSoak(options: KioskSoakOptions): Promise<SoakRecor
         hostFds: openFdCount(hostPid),
         browserFds: line.browser?.fds ?? Number.NaN,
         browserProcesses: line.browser?.processes ?? Number.NaN,
-        browserPssBytes: pss.length === 0 ? Number.NaN : Math.min(...pss),
         browserRssBytes: line.browser?.rssBytes ?? Number.NaN,
       };
     };

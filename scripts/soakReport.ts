@@ -15,7 +15,7 @@ export function soakReportLines(record: SoakRecord, verdict: SoakVerdict, warmup
     const perHour = (value: number) => `${value >= 0 ? '+' : ''}${formatFigure(value, figure.unit)}/h`;
     lines.push(
       `  ${figure.label.padEnd(30)} mean ${formatFigure(trend.mean, figure.unit).padStart(11)}  slope ${perHour(trend.slopePerHour).padStart(13)} ${percent(trend.growthPercentPerHour).padStart(7)} %/h` +
-        `  (${perHour(trend.plainSlopePerHour)}, ${percent(trend.plainGrowthPercentPerHour)} %/h)${figure.judged ? '' : '  watched, not judged'}` +
+        `  (${perHour(trend.plainSlopePerHour)}, ${percent(trend.plainGrowthPercentPerHour)} %/h)${trend.judged ? '' : '  watched, not judged'}` +
         (trend.byRoundFloors
           ? `  judged by the floor of each round (${trend.samples} samples), median of slopes`
           : ''),

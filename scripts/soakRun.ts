@@ -160,6 +160,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakRecord> {
         browserFds: pids.reduce((sum, pid) => sum + openFdCount(pid), 0),
         browserProcesses: pids.length,
         browserPssBytes: pids.reduce((sum, pid) => sum + proportionalBytes(pid), 0),
+        browserOwnPssBytes: Number.NaN,
         browserRssBytes: pids.reduce((sum, pid) => sum + residentBytes(pid), 0),
         // Only the kiosk's page reports these itself.
         heldVideos: Number.NaN,

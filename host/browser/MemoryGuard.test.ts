@@ -31,7 +31,9 @@ function guarded(pssMib: number | null) {
   const guard = new MemoryGuard(
     {
       readMemory: (): BrowserMemory | null =>
-        state.pss === null ? null : { processes: 9, pssBytes: state.pss * MIB, rssBytes: 0, fds: 0 },
+        state.pss === null
+          ? null
+          : { processes: 9, pssBytes: state.pss * MIB, rssBytes: 0, pssFileBytes: 0, fds: 0 },
       restart: (why) => restarts.push(why),
       setInterval: () => 1,
       clearInterval: () => {},
@@ -100,7 +102,7 @@ describe('MemoryGuard', () => {
   it('watches nothing with no bounds, and nothing while no browser runs', () => {
     const none = new MemoryGuard(
       {
-        readMemory: () => ({ processes: 9, pssBytes: 9e9, rssBytes: 0, fds: 0 }),
+        readMemory: () => ({ processes: 9, pssBytes: 9e9, rssBytes: 0, pssFileBytes: 0, fds: 0 }),
         restart: () => {
           throw new Error('restarted');
         },

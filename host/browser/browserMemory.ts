@@ -8,6 +8,12 @@ export interface BrowserMemory {
   pssBytes: number;
   /** Resident set size summed (shared pages counted in every process that maps them). */
   rssBytes: number;
+  /**
+   * The part of `pssBytes` in pages of files (the browser's own libraries, fonts, the disk cache):
+   * the kernel may drop them at any time, and their share is split with every other process that
+   * maps the same files, so it moves when another Chromium starts or ends on the machine.
+   */
+  pssFileBytes: number;
   fds: number;
 }
 
@@ -35,12 +41,13 @@ function fdCount(pid: number, procRoot: string): number {
 
 /** The memory and descriptors of every live process in the group `pgid` (renderers, GPU, zygotes…). */
 export function browserMemory(pgid: number, procRoot = '/proc'): BrowserMemory {
-  const memory: BrowserMemory = { processes: 0, pssBytes: 0, rssBytes: 0, fds: 0 };
+  const memory: BrowserMemory = { processes: 0, pssBytes: 0, rssBytes: 0, pssFileBytes: 0, fds: 0 };
   for (const { pid } of liveGroupMembers(pgid, procRoot)) {
     const rollup = readQuietly(`${procRoot}/${pid}/smaps_rollup`);
     memory.processes += 1;
     memory.pssBytes += kibField(rollup, 'Pss');
     memory.rssBytes += kibField(rollup, 'Rss');
+    memory.pssFileBytes += kibField(rollup, 'Pss_File');
     memory.fds += fdCount(pid, procRoot);
   }
   return memory;
