@@ -92,7 +92,7 @@ function panel(
   const slope = `${trend.slopePerHour >= 0 ? '+' : ''}${formatFigure(trend.slopePerHour, figure.unit)}/h`;
   parts.push(
     `<text x="${x0 + margin.left}" y="${y0 + 20}" font-size="14" font-weight="bold">${escapeXml(figure.label)}${trend.judged ? '' : ' (watched)'}</text>`,
-    `<text x="${x0 + panelWidth - margin.right}" y="${y0 + 20}" font-size="12" text-anchor="end">${escapeXml(`${slope}, ${growth}${trend.byRoundFloors ? ' of the rounds’ floors' : ''}`)}</text>`,
+    `<text x="${x0 + panelWidth - margin.right}" y="${y0 + 20}" font-size="12" text-anchor="end">${escapeXml(`${slope}, ${growth}${trend.byRoundFloors ? ', floors' : ''}`)}</text>`,
   );
   return parts.join('\n');
 }
