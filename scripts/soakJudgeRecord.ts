@@ -1,7 +1,7 @@
 // Judges a kiosk's figures record after the fact: `npx tsx scripts/soakJudgeRecord.ts FIGURES.jsonl
 // [--out DIR] [--warmup-minutes W] [--sample-seconds S] [--cycle-seconds C] [--log SOAK_LOG]`.
-// FIGURES.jsonl (or .jsonl.gz) is what a host started with `--record-figures` wrote (a soak's, or a box's own); the samples, slopes, chart and
-// verdict are the soak's. What only the soak itself sees is left out: the host's heap after a forced
+// FIGURES.jsonl (or .jsonl.gz) is what a host started with `--record-figures` wrote (a soak's, or a
+// box's own); the samples, slopes, chart and verdict are the soak's. What only the soak itself sees is left out: the host's heap after a forced
 // collection (the record's heap is read without one, so it is not judged here) and the insertions'
 // times, which come from the soak's printed log when one is given.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
