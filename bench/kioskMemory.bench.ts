@@ -40,8 +40,12 @@ export default async function kioskMemoryBench(): Promise<Figure[]> {
         `browser PSS ${mean(browser).toFixed(0)} MiB mean, ${Math.max(...browser).toFixed(0)} MiB highest ` +
         `(${measured.at(-1)?.browserProcesses ?? '?'} processes); host RSS ${mean(host).toFixed(0)} MiB mean`,
     );
+    // The browser's PSS holds its share of Chromium's own library pages, the whole of them when no other
+    // Chromium runs on the machine: pages the kernel may drop and read again, shown apart for that.
+    const own = measured.map((sample) => (sample.browserOwnPssBytes + sample.hostRssBytes) / MIB);
     console.log(
-      `  kiosk total ${mean(totals).toFixed(0)} MiB mean, ${Math.max(...totals).toFixed(0)} MiB highest`,
+      `  kiosk total ${mean(totals).toFixed(0)} MiB mean, ${Math.max(...totals).toFixed(0)} MiB highest; ` +
+        `less the browser's file pages ${mean(own).toFixed(0)} MiB mean, ${Math.max(...own).toFixed(0)} MiB highest`,
     );
     return [
       {
@@ -52,6 +56,14 @@ export default async function kioskMemoryBench(): Promise<Figure[]> {
           digits: 0,
         },
         target: { of: 'figure', bound: 'atMost', value: TARGET_MIB },
+      },
+      {
+        figure: {
+          what: "the same less the browser's pages of files (highest)",
+          value: Math.max(...own),
+          unit: 'MiB',
+          digits: 0,
+        },
       },
     ];
   } finally {
