@@ -114,7 +114,9 @@ export function summarizeWindow(
   const buckets = new Map<number, MarkCompact[]>();
   for (const gc of inWindow) {
     const index = Math.floor(gc.ms / (bucketMinutes * 60_000));
-    buckets.set(index, [...(buckets.get(index) ?? []), gc]);
+    const bucket = buckets.get(index);
+    if (bucket === undefined) buckets.set(index, [gc]);
+    else bucket.push(gc);
   }
   const hours = [...buckets.keys()].map((index) => ((index + 0.5) * bucketMinutes) / 60);
   const group = (name: SpaceGroup) => {
